@@ -1,0 +1,63 @@
+/**
+ * The kit layer. Pages and stores import services from here only; the host (web implementation,
+ * a native shell, or test fakes) installs the implementations once at start-up.
+ */
+import type { StorageService } from './storage'
+import type { HttpService } from './http'
+import type { SocketService } from './socket'
+import type { UiService } from './ui'
+import type { LogService } from './log'
+import type { PluginRegistry } from './plugins'
+import type { SystemService } from './system'
+import type { PagesService } from './pages'
+import type { EventBus } from './bus'
+
+export interface PlatformServices {
+  pages: PagesService
+  bus: EventBus
+  storage: StorageService
+  http: HttpService
+  socket: SocketService
+  ui: UiService
+  log: LogService
+  plugins: PluginRegistry
+  system: SystemService
+}
+
+const installed: Partial<PlatformServices> = {}
+
+/** Lays the given implementations over the installed ones. */
+export function installPlatform(services: Partial<PlatformServices>): void {
+  Object.assign(installed, services)
+}
+
+function forward<K extends keyof PlatformServices>(name: K): PlatformServices[K] {
+  return new Proxy({} as PlatformServices[K], {
+    get(_t, prop) {
+      const impl = installed[name]
+      if (!impl) throw new Error(`platform service "${name}" is not installed`)
+      const value = (impl as unknown as Record<string | symbol, unknown>)[prop]
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(impl) : value
+    },
+  })
+}
+
+export const pages = forward('pages')
+export const bus = forward('bus')
+export const storage = forward('storage')
+export const http = forward('http')
+export const socket = forward('socket')
+export const ui = forward('ui')
+export const log = forward('log')
+export const plugins = forward('plugins')
+export const system = forward('system')
+
+export type * from './storage'
+export type * from './http'
+export type * from './socket'
+export type * from './ui'
+export type * from './log'
+export type * from './plugins'
+export type * from './system'
+export type * from './pages'
+export type * from './bus'

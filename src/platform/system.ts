@@ -1,0 +1,36 @@
+export type OsName = 'android' | 'ios'
+
+export interface SystemInfo {
+  /** "android" or "ios", from the host (in a browser, its user agent). */
+  platform: OsName
+  osName: OsName
+  osVersion: string
+  /** "app" inside the phone shell and the app build; "h5" for the landing pages in a plain browser. */
+  runtime: 'app' | 'h5'
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  safeAreaInsets: { top: number; right: number; bottom: number; left: number }
+  /** From the build. */
+  appVersion: string
+  appVersionCode: number
+  deviceModel: string
+  deviceBrand: string
+  language: string
+}
+
+export interface SystemService {
+  getSystemInfo(): SystemInfo
+  /** Screen units (750 across the device width) to px. */
+  unitToPx(units: number): number
+  onResize(cb: (info: SystemInfo) => void): () => void
+  /** True while the first-run privacy consent has not been given. */
+  needsPrivacyConsent(): boolean
+  /** Asks the person (a real dialog); resolves true on agreement. */
+  requestPrivacyConsent(): Promise<boolean>
+  /** Leaves the app (in a browser: the app stops and says so). */
+  exitApp(): void
+}

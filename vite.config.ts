@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// "h5" builds the landing pages that shared links open in a plain browser; every other mode is the app.
+export default defineConfig(({ mode }) => ({
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@fakes': fileURLToPath(new URL('./tests/fakes', import.meta.url)),
+    },
+  },
+  define: {
+    __RUNTIME__: JSON.stringify(mode === 'h5' ? 'h5' : 'app'),
+  },
+  server: { host: '127.0.0.1', strictPort: false },
+  preview: { host: '127.0.0.1' },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+}))
