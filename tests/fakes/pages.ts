@@ -1,0 +1,111 @@
+import type { EventBus, EventChannel, OpenOptions, PageEntry, PageQuery, PagesService } from '@/platform'
+import { createEventBus } from '@/platform/bus-impl'
+
+export type NavKind = 'open' | 'redirect' | 'relaunch' | 'back'
+
+export interface FakePages extends PagesService {
+  /** Every navigation, in order; back carries the delta as url. */
+  opened: { kind: NavKind; url: string }[]
+  /** Routes of the navigations of one kind (default open), without the leading "/" and query. */
+  routes(kind?: NavKind): string[]
+  /** Opening this route rejects with {errMsg}. */
+  failRoute(route: string, errMsg?: string): void
+  /** The channel the page with this entry id sees (useEventChannel()); emitting reaches its opener's events. */
+  channelOf(id: number): EventChannel
+  pullDownRefreshing: boolean
+  /** Back went below the bottom page. */
+  leftApp: boolean
+}
+
+export function parsePageUrl(url: string): { route: string; query: PageQuery } {
+  const [path, search = ''] = url.split('?', 2)
+  const query: PageQuery = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const [k, v = ''] = pair.split('=', 2)
+    query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
+  }
+  return { route: path.replace(/^\//, ''), query }
+}
+
+function createChannel(events: Record<string, (...args: unknown[]) => void> = {}): EventChannel {
+  const bus = createEventBus()
+  for (const [name, cb] of Object.entries(events)) bus.on(name, cb)
+  return bus
+}
+
+export function createFakePages(bus: EventBus = createEventBus()): FakePages {
+  let nextId = 1
+  const stack: (PageEntry & { channel: EventChannel })[] = []
+  const failing = new Map<string, string>()
+
+  function push(url: string, events?: OpenOptions['events']) {
+    const { route, query } = parsePageUrl(url)
+    const failure = failing.get(route)
+    if (failure !== undefined) throw { errMsg: failure }
+    const entry = { id: nextId++, route, query, channel: createChannel(events) }
+    stack.push(entry)
+    return entry
+  }
+
+  const pages: FakePages = {
+    bus,
+    opened: [],
+    pullDownRefreshing: false,
+    leftApp: false,
+    routes(kind = 'open') {
+      return pages.opened.filter((o) => o.kind === kind).map((o) => parsePageUrl(o.url).route)
+    },
+    failRoute(route, errMsg = `navigateTo:fail page "${route}" is not found`) {
+      failing.set(route.replace(/^\//, ''), errMsg)
+    },
+    channelOf(id) {
+      const entry = stack.find((e) => e.id === id)
+      if (!entry) throw new Error('no page with id ' + id)
+      return entry.channel
+    },
+    async open(opts) {
+      const { url, events } = typeof opts === 'string' ? { url: opts, events: undefined } : opts
+      pages.opened.push({ kind: 'open', url })
+      const entry = push(url, events)
+      return { eventChannel: entry.channel }
+    },
+    async redirect(url) {
+      pages.opened.push({ kind: 'redirect', url })
+      const top = stack.pop()
+      try {
+        push(url)
+      } catch (e) {
+        if (top) stack.push(top)
+        throw e
+      }
+    },
+    async relaunch(url) {
+      pages.opened.push({ kind: 'relaunch', url })
+      const before = stack.splice(0)
+      try {
+        push(url)
+      } catch (e) {
+        stack.push(...before)
+        throw e
+      }
+    },
+    async back(delta = 1) {
+      pages.opened.push({ kind: 'back', url: String(delta) })
+      if (delta >= stack.length) {
+        pages.leftApp = true
+        stack.splice(1)
+        return
+      }
+      stack.splice(stack.length - delta, delta)
+    },
+    stack: () => stack.map(({ id, route, query }) => ({ id, route, query: { ...query } })),
+    startPullDownRefresh() {
+      pages.pullDownRefreshing = true
+    },
+    stopPullDownRefresh() {
+      pages.pullDownRefreshing = false
+    },
+  }
+  return pages
+}

@@ -1,0 +1,68 @@
+import type { SystemInfo, SystemService } from '@/platform'
+
+export interface FakeSystem extends SystemService {
+  info: SystemInfo
+  setInfo(partial: Partial<SystemInfo>): void
+  /** Whether the first-run consent has been given; requestPrivacyConsent() resolves with consentAnswer. */
+  consent: boolean
+  consentAnswer: boolean
+  consentAsked: number
+  exited: boolean
+  resize(partial: Partial<SystemInfo>): void
+}
+
+export function androidInfo(): SystemInfo {
+  return {
+    platform: 'android',
+    osName: 'android',
+    osVersion: '14',
+    runtime: 'app',
+    statusBarHeight: 24,
+    windowWidth: 390,
+    windowHeight: 844,
+    screenWidth: 390,
+    screenHeight: 844,
+    pixelRatio: 2,
+    safeAreaInsets: { top: 24, right: 0, bottom: 0, left: 0 },
+    appVersion: '1.0.0',
+    appVersionCode: 100,
+    deviceModel: 'Test Phone',
+    deviceBrand: 'test',
+    language: 'zh-CN',
+  }
+}
+
+export function createFakeSystem(): FakeSystem {
+  const listeners = new Set<(info: SystemInfo) => void>()
+  const sys: FakeSystem = {
+    info: androidInfo(),
+    consent: true,
+    consentAnswer: true,
+    consentAsked: 0,
+    exited: false,
+    setInfo(partial) {
+      sys.info = { ...sys.info, ...partial }
+    },
+    resize(partial) {
+      sys.setInfo(partial)
+      listeners.forEach((cb) => cb(sys.info))
+    },
+    getSystemInfo: () => ({ ...sys.info }),
+    unitToPx: (units) => (units * Math.min(sys.info.windowWidth, 960)) / 750,
+    onResize(cb) {
+      listeners.add(cb)
+      return () => listeners.delete(cb)
+    },
+    needsPrivacyConsent: () => !sys.consent,
+    async requestPrivacyConsent() {
+      sys.consentAsked++
+      sys.consent = sys.consentAnswer
+      if (!sys.consentAnswer) sys.exitApp()
+      return sys.consentAnswer
+    },
+    exitApp() {
+      sys.exited = true
+    },
+  }
+  return sys
+}
