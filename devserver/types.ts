@@ -45,6 +45,11 @@ export interface StandInContext {
   sm2Decrypt(cipherHex: string): string | null
   /** Appends to the request log (handlers add notes, e.g. a decrypted device id). */
   note(entry: Record<string, unknown>): void
+  /**
+   * True when a test armed this socket fault for the path (counted as used). Providers check
+   * 'error' to answer with their error message instead of results.
+   */
+  takeSocketFault(path: string, action: 'drop' | 'refuse' | 'error'): boolean
 }
 
 export interface StandInApp {

@@ -1,0 +1,75 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FaultBook, HttpFaultSpec, SocketFaultSpec } from './faults'
+import type { RequestLog } from './request-log'
+
+export interface ControlDeps {
+  faults: FaultBook
+  log: RequestLog
+  reset(): void
+  /** Closes the open sockets on a path abruptly; answers how many were open. */
+  dropSockets(path: string): number
+}
+
+function json(res: ServerResponse, status: number, body: unknown): number {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+  res.end(JSON.stringify(body))
+  return status
+}
+
+// Tests may post JSON without a content type.
+function asObject(body: unknown): Record<string, unknown> {
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return {}
+    }
+  }
+  return body && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Record<string, unknown>) : {}
+}
+
+const SOCKET_ACTIONS = new Set(['drop', 'refuse', 'error'])
+
+/** The test-only control API under /__control; the app never calls it. */
+export function handleControl(deps: ControlDeps, req: IncomingMessage, res: ServerResponse, path: string, body: unknown): number {
+  const method = (req.method ?? 'GET').toUpperCase()
+  const route = `${method} ${path.replace(/\/+$/, '')}`
+  const spec = asObject(body)
+  switch (route) {
+    case 'GET /__control/health':
+      return json(res, 200, { ok: true })
+    case 'POST /__control/reset':
+      deps.reset()
+      return json(res, 200, { ok: true })
+    case 'GET /__control/log':
+      return json(res, 200, deps.log.list())
+    case 'DELETE /__control/log':
+      deps.log.clear()
+      return json(res, 200, { ok: true })
+    case 'POST /__control/fault':
+      if (typeof spec.path !== 'string' || !spec.path) return json(res, 400, { ok: false, error: 'path is required' })
+      deps.faults.addHttp(spec as unknown as HttpFaultSpec)
+      return json(res, 200, { ok: true })
+    case 'DELETE /__control/fault':
+      deps.faults.clearHttp()
+      return json(res, 200, { ok: true })
+    case 'POST /__control/socket-fault': {
+      if (typeof spec.path !== 'string' || !spec.path) return json(res, 400, { ok: false, error: 'path is required' })
+      if (!SOCKET_ACTIONS.has(spec.action as string)) return json(res, 400, { ok: false, error: 'action must be drop, refuse or error' })
+      const fault = spec as unknown as SocketFaultSpec
+      if (fault.action === 'drop') {
+        // A drop hits the sockets open now; counts left over drop the next connections.
+        const armed = deps.faults.addSocket(fault, 1)
+        if (deps.dropSockets(fault.path) > 0) deps.faults.spend(armed)
+      } else {
+        deps.faults.addSocket(fault)
+      }
+      return json(res, 200, { ok: true })
+    }
+    case 'DELETE /__control/socket-fault':
+      deps.faults.clearSockets()
+      return json(res, 200, { ok: true })
+    default:
+      return json(res, 404, { ok: false, error: `no control route ${route}` })
+  }
+}

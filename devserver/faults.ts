@@ -1,0 +1,79 @@
+import { compilePattern, methodMatches, type PathPattern } from './paths'
+
+export interface HttpFaultSpec {
+  method?: string
+  path: string
+  status?: number
+  code?: number
+  msg?: string
+  body?: unknown
+  delayMs?: number
+  drop?: boolean
+  times?: number
+}
+
+export type SocketFaultAction = 'drop' | 'refuse' | 'error'
+
+export interface SocketFaultSpec {
+  path: string
+  action: SocketFaultAction
+  times?: number
+}
+
+interface Armed<T> {
+  spec: T
+  pattern: PathPattern
+  left: number
+}
+
+function arm<T extends { path: string; times?: number }>(spec: T, defaultTimes = Infinity): Armed<T> {
+  const times = spec.times === undefined || spec.times === null ? defaultTimes : Number(spec.times)
+  return { spec, pattern: compilePattern(spec.path), left: times > 0 ? times : Infinity }
+}
+
+/** Faults that tests arm through the control API; each one fires until its count is used up. */
+export class FaultBook {
+  private http: Armed<HttpFaultSpec>[] = []
+  private sockets: Armed<SocketFaultSpec>[] = []
+
+  addHttp(spec: HttpFaultSpec): void {
+    this.http.push(arm(spec))
+  }
+
+  addSocket(spec: SocketFaultSpec, defaultTimes = Infinity): Armed<SocketFaultSpec> {
+    const armed = arm(spec, defaultTimes)
+    this.sockets.push(armed)
+    return armed
+  }
+
+  clearHttp(): void {
+    this.http = []
+  }
+
+  clearSockets(): void {
+    this.sockets = []
+  }
+
+  /** The first armed fault for this call, counted as used. */
+  takeHttp(method: string, path: string): HttpFaultSpec | null {
+    const hit = this.http.find((f) => f.left > 0 && methodMatches(f.spec.method, method) && f.pattern.match(path))
+    if (!hit) return null
+    hit.left--
+    this.http = this.http.filter((f) => f.left > 0)
+    return hit.spec
+  }
+
+  takeSocket(path: string, action: SocketFaultAction): boolean {
+    const hit = this.sockets.find((f) => f.left > 0 && f.spec.action === action && f.pattern.match(path))
+    if (!hit) return false
+    hit.left--
+    this.sockets = this.sockets.filter((f) => f.left > 0)
+    return true
+  }
+
+  /** Uses up one count of an armed fault (e.g. a drop that already hit the open sockets). */
+  spend(armed: Armed<SocketFaultSpec>): void {
+    armed.left--
+    this.sockets = this.sockets.filter((f) => f.left > 0)
+  }
+}

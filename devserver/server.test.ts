@@ -1,0 +1,264 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sm2 } from 'sm-crypto'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { ok } from './respond'
+import { devPublicKey } from './sm2-dev-keys'
+import { startStandIn, type StandIn } from './server'
+import type { RegisterRoutes } from './types'
+
+const work = mkdtempSync(join(tmpdir(), 'stand-in-test-'))
+const fixturesDir = join(work, 'fixtures')
+const staticDir = join(work, 'app')
+const emptyRoutes = join(work, 'routes')
+mkdirSync(fixturesDir)
+mkdirSync(join(staticDir, 'assets'), { recursive: true })
+mkdirSync(emptyRoutes)
+writeFileSync(join(fixturesDir, 'items.json'), JSON.stringify([{ id: 1, name: '第一' }]))
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>')
+writeFileSync(join(staticDir, 'assets', 'main.js'), 'console.log(1)')
+writeFileSync(join(work, 'secret.txt'), 'outside')
+
+const items: RegisterRoutes = (app) => {
+  app.onReset((ctx) => {
+    ctx.state.items = ctx.fixture('items')
+  })
+  app.route('GET', '/vek-ai-basic/items', (_req, ctx) => ok(ctx.state.items))
+  app.route('POST', '/vek-ai-basic/items', (req, ctx) => {
+    ;(ctx.state.items as unknown[]).push(req.body)
+    ctx.note({ added: true })
+    return ok(null)
+  })
+  app.route('GET', '/vek-ai-basic/items/:id', (req) => ok({ id: req.params.id }))
+  app.route('POST', '/echo', (req) => ok({ body: req.body, type: req.headers['content-type'] ?? '' }))
+  app.route('GET', '/file', () => ({ headers: { 'Content-Type': 'application/pdf' }, body: Buffer.from('%PDF') }))
+  app.route('GET', '/stream', () => ({
+    stream: (write, end) => {
+      write('id:[PARTIAL]\ndata:一\n\n')
+      setTimeout(() => {
+        write('id:[COMPLETE]\ndata:\n\n')
+        end()
+      }, 5)
+    },
+  }))
+  app.route('GET', '/boom', () => {
+    throw new Error('kaput')
+  })
+  app.socket('/ws/echo', (ws, _req, ctx) => {
+    ws.on('message', (data) => ws.send(ctx.takeSocketFault('/ws/echo', 'error') ? 'error' : `echo:${String(data)}`))
+  })
+}
+
+let s: StandIn
+const api = (path: string, init?: RequestInit) => fetch(`${s.apiBase}${path}`, init)
+const control = (path: string, method: string, body?: unknown) =>
+  fetch(`${s.origin}/__control${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body), headers: { 'Content-Type': 'application/json' } })
+const log = async () => (await (await control('/log', 'GET')).json()) as { method: string; path: string; body: unknown; status: number; note?: Record<string, unknown> }[]
+
+function openSocket(path: string): Promise<WebSocket> {
+  return new Promise((done, reject) => {
+    const ws = new WebSocket(`${s.origin.replace('http', 'ws')}${path}`)
+    ws.once('open', () => done(ws))
+    ws.once('error', reject)
+  })
+}
+
+const nextMessage = (ws: WebSocket) => new Promise<string>((done) => ws.once('message', (d) => done(String(d))))
+const closed = (ws: WebSocket) => new Promise<number>((done) => ws.once('close', (code) => done(code)))
+
+beforeAll(async () => {
+  s = await startStandIn({ port: 0, routesDir: emptyRoutes, fixturesDir, staticDir, routes: [items] })
+})
+afterAll(() => s.close())
+beforeEach(async () => {
+  await control('/reset', 'POST')
+})
+
+describe('routes and bodies', () => {
+  it('answers ApiResponse bodies with path params, and keeps state until reset restores the fixtures', async () => {
+    expect(await (await api('/vek-ai-basic/items/7%20a')).json()).toMatchObject({ code: 200, data: { id: '7 a' } })
+    await api('/vek-ai-basic/items', { method: 'POST', body: JSON.stringify({ id: 2 }), headers: { 'Content-Type': 'application/json' } })
+    expect((await (await api('/vek-ai-basic/items')).json()).data).toHaveLength(2)
+    await control('/reset', 'POST')
+    expect((await (await api('/vek-ai-basic/items')).json()).data).toEqual([{ id: 1, name: '第一' }])
+  })
+
+  it.each([
+    ['json', { 'Content-Type': 'application/json' }, JSON.stringify({ a: [1] }), { a: [1] }],
+    ['form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1&b=%E4%BD%A0', { a: '1', b: '你' }],
+    ['text', { 'Content-Type': 'text/plain' }, 'hello', 'hello'],
+  ])('parses a %s body', async (_kind, headers, body, expected) => {
+    expect((await (await api('/echo', { method: 'POST', headers, body })).json()).data.body).toEqual(expected)
+  })
+
+  it('parses multipart fields and files', async () => {
+    const form = new FormData()
+    form.append('md5', 'abc')
+    form.append('chunkFile', new Blob([new Uint8Array([0, 1, 2, 13, 10, 255])]), '块.bin')
+    const { data } = await (await api('/echo', { method: 'POST', body: form })).json()
+    expect(data.body.fields).toEqual({ md5: 'abc' })
+    expect(data.body.files).toEqual([expect.objectContaining({ field: 'chunkFile', filename: '块.bin', size: 6 })])
+    // The log records files by size, not content.
+    expect((await log())[0].body).toEqual({ fields: { md5: 'abc' }, files: [expect.objectContaining({ size: 6 })] })
+  })
+
+  it('sends full replies, streams chunk by chunk, and reports handler failures as 500', async () => {
+    const file = await api('/file')
+    expect(file.headers.get('content-type')).toBe('application/pdf')
+    expect(await file.text()).toBe('%PDF')
+    const stream = await api('/stream')
+    expect(stream.headers.get('content-type')).toContain('text/event-stream')
+    expect(await stream.text()).toBe('id:[PARTIAL]\ndata:一\n\nid:[COMPLETE]\ndata:\n\n')
+    const boom = await api('/boom')
+    expect(boom.status).toBe(500)
+    expect((await boom.json()).msg).toContain('kaput')
+    expect((await api('/nowhere')).status).toBe(404)
+  })
+
+  it('opens CORS to loopback origins only', async () => {
+    const pre = await api('/echo', { method: 'OPTIONS', headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Headers': 'blade-auth,content-type' } })
+    expect(pre.status).toBe(204)
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+    expect(pre.headers.get('access-control-allow-headers')).toBe('blade-auth,content-type')
+    const other = await api('/vek-ai-basic/items', { headers: { Origin: 'http://evil.example' } })
+    expect(other.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+describe('request log', () => {
+  it('keeps method, path, query, body, status and handler notes', async () => {
+    await api('/vek-ai-basic/items?x=1', { method: 'POST', body: JSON.stringify({ id: 3 }), headers: { 'Content-Type': 'application/json', 'Blade-Auth': 'bearer t' } })
+    const [entry] = await log()
+    expect(entry).toMatchObject({ method: 'POST', path: '/api/vek-ai-basic/items', query: { x: '1' }, body: { id: 3 }, status: 200, note: { added: true } })
+    expect((entry as unknown as { headers: Record<string, string> }).headers['blade-auth']).toBe('bearer t')
+  })
+})
+
+describe('faults', () => {
+  it.each([
+    [{ status: 500 }, 500, { code: 500, success: false }],
+    [{ code: 10001, msg: '权益不足' }, 200, { code: 10001, success: false, msg: '权益不足' }],
+    [{ status: 401, code: 401 }, 401, { code: 401 }],
+    [{ body: { code: 0, success: true, data: 'x' } }, 200, { code: 0, data: 'x' }],
+  ])('%j answers status %i', async (fault, status, body) => {
+    await control('/fault', 'POST', { path: '/vek-ai-basic/items', ...fault })
+    const res = await api('/vek-ai-basic/items')
+    expect(res.status).toBe(status)
+    expect(await res.json()).toMatchObject(body)
+    expect((await log()).at(-1)?.status).toBe(status)
+  })
+
+  it('limits a fault by method and times, matches patterns, and clears', async () => {
+    await control('/fault', 'POST', { method: 'GET', path: '/vek-ai-basic/items/:id', code: 400, times: 1 })
+    expect((await (await api('/vek-ai-basic/items/1', { method: 'GET' })).json()).code).toBe(400)
+    expect((await (await api('/vek-ai-basic/items/1')).json()).code).toBe(200)
+    await control('/fault', 'POST', { method: 'POST', path: '/vek-ai-basic/items', code: 400 })
+    expect((await (await api('/vek-ai-basic/items')).json()).code).toBe(200)
+    await control('/fault', 'DELETE')
+    expect((await (await api('/vek-ai-basic/items', { method: 'POST', body: '{}' })).json()).code).toBe(200)
+  })
+
+  it('delays a call and then lets it through, or drops the connection', async () => {
+    await control('/fault', 'POST', { path: '/vek-ai-basic/items', delayMs: 120, times: 1 })
+    const started = Date.now()
+    expect((await (await api('/vek-ai-basic/items')).json()).code).toBe(200)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(100)
+    await control('/fault', 'POST', { path: '/vek-ai-basic/items', drop: true, times: 1 })
+    await expect(api('/vek-ai-basic/items')).rejects.toThrow()
+  })
+
+  it('rejects a fault without a path', async () => {
+    expect((await control('/fault', 'POST', { code: 1 })).status).toBe(400)
+    expect((await control('/socket-fault', 'POST', { path: '/ws/echo', action: 'explode' })).status).toBe(400)
+  })
+})
+
+describe('sockets', () => {
+  it('routes upgrades by path and refuses unknown paths', async () => {
+    const ws = await openSocket('/ws/echo?token=abc')
+    ws.send('hi')
+    expect(await nextMessage(ws)).toBe('echo:hi')
+    ws.close()
+    await expect(openSocket('/ws/none')).rejects.toThrow(/404/)
+    expect((await log()).filter((e) => e.method === 'WS').map((e) => e.status)).toEqual([101, 404])
+  })
+
+  it('drops open sockets, refuses new ones a number of times, and arms provider errors', async () => {
+    const ws = await openSocket('/ws/echo')
+    const code = closed(ws)
+    await control('/socket-fault', 'POST', { path: '/ws/echo', action: 'drop' })
+    expect(await code).toBe(1006)
+
+    await control('/socket-fault', 'POST', { path: '/ws/echo', action: 'refuse', times: 1 })
+    await expect(openSocket('/ws/echo')).rejects.toThrow(/503/)
+    const again = await openSocket('/ws/echo')
+
+    await control('/socket-fault', 'POST', { path: '/ws/echo', action: 'error', times: 1 })
+    again.send('a')
+    expect(await nextMessage(again)).toBe('error')
+    again.send('b')
+    expect(await nextMessage(again)).toBe('echo:b')
+    again.close()
+  })
+
+  it('drops the next connection when none is open', async () => {
+    await control('/socket-fault', 'POST', { path: '/ws/echo', action: 'drop' })
+    const ws = await openSocket('/ws/echo')
+    expect(await closed(ws)).toBe(1006)
+    const next = await openSocket('/ws/echo')
+    next.send('x')
+    expect(await nextMessage(next)).toBe('echo:x')
+    next.close()
+  })
+})
+
+describe('static app', () => {
+  it.each([
+    ['/assets/main.js', 200, 'console.log(1)'],
+    ['/pages/e2e/second?id=42', 200, '<!doctype html><title>app</title>'],
+    ['/', 200, '<!doctype html><title>app</title>'],
+    ['/assets/missing.js', 404, ''],
+    ['/..%2fsecret.txt', 404, ''],
+  ])('GET %s answers %i', async (path, status, text) => {
+    const res = await fetch(`${s.origin}${path}`)
+    expect(res.status).toBe(status)
+    expect(await res.text()).toBe(text)
+  })
+})
+
+describe('SM2 development key', () => {
+  it.each([
+    ['without the 04 prefix', ''],
+    ['with the 04 prefix', '04'],
+  ])('decrypts C1C2C3 hex %s', (_label, prefix) => {
+    for (const text of ['13800138000', '密码Pa55', 'x'.repeat(300)]) {
+      expect(s.ctx.sm2Decrypt(prefix + sm2.doEncrypt(text, devPublicKey, 0))).toBe(text)
+    }
+  })
+
+  it.each([
+    ['empty text', ''],
+    ['not hex', 'zz'],
+    ['too short', '04abcd'],
+    ['C1C3C2 order', sm2.doEncrypt('13800138000', devPublicKey, 1)],
+  ])('answers null for %s', (_label, input) => {
+    expect(s.ctx.sm2Decrypt(input)).toBeNull()
+  })
+})
+
+describe('route modules', () => {
+  it('loads every module in the routes folder and names one without register', async () => {
+    const dir = join(work, 'mods')
+    mkdirSync(dir)
+    writeFileSync(join(dir, 'a.ts'), `export const register = (app) => app.route('GET', '/a', () => ({ code: 200, success: true, msg: '', data: 'a' }))`)
+    writeFileSync(join(dir, 'a.test.ts'), `throw new Error('tests are not routes')`)
+    const other = await startStandIn({ port: 0, routesDir: dir, fixturesDir })
+    expect((await (await fetch(`${other.apiBase}/a`)).json()).data).toBe('a')
+    await other.close()
+    writeFileSync(join(dir, 'b.ts'), `export const nothing = 1`)
+    await expect(startStandIn({ port: 0, routesDir: dir, fixturesDir })).rejects.toThrow(/b\.ts does not export register/)
+  })
+})

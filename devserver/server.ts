@@ -1,0 +1,376 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { parseBody } from './body'
+import { handleControl } from './control'
+import { FaultBook, type HttpFaultSpec } from './faults'
+import { compilePattern, methodMatches, normalisePath, type PathPattern } from './paths'
+import { attachNote, loggableBody, RequestLog, type LogEntry } from './request-log'
+import { fail } from './respond'
+import { sm2Decrypt } from './sm2-dev-keys'
+import { serveStatic } from './static-files'
+import type { Handler, HandlerResult, RegisterRoutes, SocketHandler, StandInApp, StandInContext, StandInRequest } from './types'
+
+export interface StandInOptions {
+  port?: number
+  host?: string
+  /** A built app to serve beside the API, with index.html for every page path. */
+  staticDir?: string
+  /** Where the route modules are; every *.ts in it is loaded. */
+  routesDir?: string
+  fixturesDir?: string
+  /** Extra route modules, registered after the folder's. */
+  routes?: RegisterRoutes[]
+}
+
+export interface StandIn {
+  origin: string
+  port: number
+  /** origin + "/api" */
+  apiBase: string
+  close(): Promise<void>
+  ctx: StandInContext
+}
+
+const HERE = fileURLToPath(new URL('.', import.meta.url))
+const MAX_BODY_BYTES = 64 * 1024 * 1024
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/
+
+interface HttpRoute {
+  method: string
+  pattern: PathPattern
+  handler: Handler
+}
+
+interface SocketRoute {
+  pattern: PathPattern
+  handler: SocketHandler
+}
+
+async function loadRouteModules(dir: string): Promise<RegisterRoutes[]> {
+  let files: string[]
+  try {
+    files = readdirSync(dir)
+  } catch {
+    return []
+  }
+  const modules: RegisterRoutes[] = []
+  for (const file of files.filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts')).sort()) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { register?: RegisterRoutes }
+    if (typeof mod.register !== 'function') throw new Error(`stand-in route module ${file} does not export register`)
+    modules.push(mod.register)
+  }
+  return modules
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v
+  return out
+}
+
+function queryOf(url: URL): Record<string, string> {
+  return Object.fromEntries(url.searchParams)
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((done, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size <= MAX_BODY_BYTES) chunks.push(c)
+    })
+    req.on('end', () => done(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin
+  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return {}
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Credentials': 'true',
+    'Access-Control-Expose-Headers': 'Content-Disposition, Content-Length, Content-Type',
+    Vary: 'Origin',
+  }
+}
+
+function isFullReply(r: HandlerResult): r is { status?: number; headers?: Record<string, string>; body: string | Buffer | object } {
+  return typeof r === 'object' && r !== null && 'body' in r && !('success' in r)
+}
+
+function isStreamReply(r: HandlerResult): r is Extract<HandlerResult, { stream: unknown }> {
+  return typeof r === 'object' && r !== null && typeof (r as { stream?: unknown }).stream === 'function'
+}
+
+function sendBody(res: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer | object): void {
+  if (Buffer.isBuffer(body) || typeof body === 'string') {
+    const type = Buffer.isBuffer(body) ? 'application/octet-stream' : 'text/plain; charset=utf-8'
+    res.writeHead(status, { 'Content-Type': type, ...headers })
+    res.end(body)
+    return
+  }
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers })
+  res.end(JSON.stringify(body))
+}
+
+export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
+  const host = opts.host ?? '127.0.0.1'
+  const fixturesDir = resolve(opts.fixturesDir ?? join(HERE, 'fixtures'))
+  const httpRoutes: HttpRoute[] = []
+  const socketRoutes: SocketRoute[] = []
+  const resetHooks: ((ctx: StandInContext) => void)[] = []
+  const faults = new FaultBook()
+  const log = new RequestLog()
+  const fixtureCache = new Map<string, string>()
+  const openSockets = new Set<{ ws: WebSocket; path: string }>()
+  const openResponses = new Set<ServerResponse>()
+  let origin = ''
+
+  const ctx: StandInContext = {
+    state: {},
+    fixture<T>(name: string): T {
+      if (!/^[\w.-]+$/.test(name)) throw new Error(`bad fixture name ${name}`)
+      let text = fixtureCache.get(name)
+      if (text === undefined) {
+        text = readFileSync(join(fixturesDir, `${name}.json`), 'utf8')
+        fixtureCache.set(name, text)
+      }
+      return JSON.parse(text) as T
+    },
+    origin: () => origin,
+    sm2Decrypt,
+    note(entry) {
+      log.add({ time: Date.now(), method: 'NOTE', path: '', query: {}, headers: {}, body: undefined, status: 0, note: entry })
+    },
+    takeSocketFault: (path, action) => faults.takeSocket(normalisePath(path), action),
+  }
+
+  // Each call gets a context whose notes land on its own log entry.
+  const contextFor = (entry: LogEntry): StandInContext =>
+    Object.assign(Object.create(ctx) as StandInContext, { note: (n: Record<string, unknown>) => attachNote(entry, n) })
+
+  const app: StandInApp = {
+    route(method, path, handler) {
+      httpRoutes.push({ method: method.toUpperCase(), pattern: compilePattern(path), handler })
+    },
+    socket(path, handler) {
+      socketRoutes.push({ pattern: compilePattern(path), handler })
+    },
+    onReset(cb) {
+      resetHooks.push(cb)
+    },
+  }
+
+  const reset = () => {
+    for (const key of Object.keys(ctx.state)) delete ctx.state[key]
+    for (const hook of resetHooks) hook(ctx)
+    faults.clearHttp()
+    faults.clearSockets()
+    log.clear()
+    for (const s of openSockets) s.ws.terminate()
+  }
+
+  const dropSockets = (path: string) => {
+    const pattern = compilePattern(path)
+    let n = 0
+    for (const s of openSockets) {
+      if (pattern.match(s.path)) {
+        s.ws.terminate()
+        n++
+      }
+    }
+    return n
+  }
+
+  const modules = [...(await loadRouteModules(resolve(opts.routesDir ?? join(HERE, 'routes')))), ...(opts.routes ?? [])]
+  for (const register of modules) register(app)
+
+  async function answerFault(fault: HttpFaultSpec, req: IncomingMessage, res: ServerResponse, cors: Record<string, string>): Promise<number | null> {
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, Number(fault.delayMs)))
+    if (fault.drop) {
+      req.socket.destroy()
+      return 0
+    }
+    const status = fault.status ?? 200
+    if (fault.body !== undefined) {
+      sendBody(res, status, cors, fault.body as string | object)
+      return status
+    }
+    if (fault.code !== undefined) {
+      sendBody(res, status, cors, fail(Number(fault.code), fault.msg ?? '模拟故障'))
+      return status
+    }
+    if (fault.status !== undefined) {
+      sendBody(res, status, cors, fail(status, fault.msg ?? `HTTP ${status}`))
+      return status
+    }
+    return null // a delay alone lets the call through
+  }
+
+  async function answerRoute(entry: LogEntry, sreq: StandInRequest, res: ServerResponse, cors: Record<string, string>): Promise<number> {
+    let route: HttpRoute | undefined
+    for (const r of httpRoutes) {
+      const params = methodMatches(r.method, sreq.method) ? r.pattern.match(sreq.path) : null
+      if (params) {
+        route = r
+        sreq.params = params
+        break
+      }
+    }
+    if (!route) {
+      sendBody(res, 404, cors, fail(404, `no stand-in route for ${sreq.method} ${sreq.path}`))
+      return 404
+    }
+    let result: HandlerResult
+    try {
+      result = await route.handler(sreq, contextFor(entry))
+    } catch (err) {
+      console.error(`[stand-in] ${sreq.method} ${sreq.path} failed:`, err)
+      sendBody(res, 500, cors, fail(500, `stand-in handler failed: ${(err as Error).message}`))
+      return 500
+    }
+    if (isStreamReply(result)) {
+      const status = result.status ?? 200
+      res.writeHead(status, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', ...cors, ...(result.headers ?? {}) })
+      res.flushHeaders()
+      openResponses.add(res)
+      res.on('close', () => openResponses.delete(res))
+      result.stream(
+        (chunk) => {
+          if (!res.writableEnded && !res.destroyed) res.write(chunk)
+        },
+        () => {
+          if (!res.writableEnded) res.end()
+        },
+      )
+      return status
+    }
+    if (isFullReply(result)) {
+      const status = result.status ?? 200
+      sendBody(res, status, { ...cors, ...(result.headers ?? {}) }, result.body)
+      return status
+    }
+    sendBody(res, 200, cors, result)
+    return 200
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://stand-in')
+    const method = (req.method ?? 'GET').toUpperCase()
+    const cors = corsHeaders(req)
+    const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname
+
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+        'Access-Control-Max-Age': '600',
+        ...(req.headers['access-control-request-private-network'] ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
+      })
+      res.end()
+      return
+    }
+
+    const raw = await readBody(req)
+    if (raw === null) {
+      sendBody(res, 413, cors, fail(413, 'request body too large'))
+      return
+    }
+    const body = parseBody(req.headers, raw)
+
+    if (path.startsWith('/__control')) {
+      handleControl({ faults, log, reset, dropSockets }, req, res, path, body)
+      return
+    }
+
+    if (path !== '/api' && !path.startsWith('/api/')) {
+      if (opts.staticDir && (method === 'GET' || method === 'HEAD')) await serveStatic(opts.staticDir, req, res, url.pathname)
+      else sendBody(res, 404, cors, fail(404, `nothing at ${path}`))
+      return
+    }
+
+    const headers = flatHeaders(req)
+    const query = queryOf(url)
+    const entry = log.add({ time: Date.now(), method, path, query, headers, body: loggableBody(body), status: 0 })
+    const fault = faults.takeHttp(method, path)
+    if (fault) {
+      const status = await answerFault(fault, req, res, cors)
+      if (status !== null) {
+        entry.status = status
+        return
+      }
+    }
+    const sreq: StandInRequest = { method, path, query, headers, body, rawBody: raw, params: {}, raw: req }
+    entry.status = await answerRoute(entry, sreq, res, cors)
+  }
+
+  const server = createServer((req, res) => {
+    onRequest(req, res).catch((err) => {
+      console.error('[stand-in] request failed:', err)
+      if (!res.headersSent) sendBody(res, 500, {}, fail(500, 'stand-in failure'))
+      else res.destroy()
+    })
+  })
+
+  const wss = new WebSocketServer({ noServer: true })
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in')
+    const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname
+    const query = queryOf(url)
+    const entry = log.add({ time: Date.now(), method: 'WS', path, query, headers: flatHeaders(req), body: undefined, status: 0 })
+    const route = socketRoutes.find((r) => r.pattern.match(path))
+    const refuse = (status: number, text: string) => {
+      entry.status = status
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    }
+    if (!route) return refuse(404, 'Not Found')
+    if (faults.takeSocket(path, 'refuse')) return refuse(503, 'Service Unavailable')
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      entry.status = 101
+      const open = { ws, path }
+      openSockets.add(open)
+      ws.on('close', () => openSockets.delete(open))
+      try {
+        route.handler(ws, { path, query, raw: req }, contextFor(entry))
+      } catch (err) {
+        console.error(`[stand-in] socket ${path} failed:`, err)
+        ws.terminate()
+        return
+      }
+      if (faults.takeSocket(path, 'drop')) setImmediate(() => ws.terminate())
+    })
+  })
+
+  await new Promise<void>((done, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject)
+      done()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  reset()
+
+  return {
+    origin,
+    port,
+    apiBase: `${origin}/api`,
+    ctx,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const s of openSockets) s.ws.terminate()
+        for (const r of openResponses) r.destroy()
+        wss.close()
+        server.closeAllConnections()
+        server.close(() => done())
+      }),
+  }
+}
