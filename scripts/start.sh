@@ -1,0 +1,33 @@
+#!/usr/bin/env bash
+# Runs the app for development: the stand-in server and the Vite dev server, both on 127.0.0.1.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/install.sh
+
+SERVER_PORT="${QUILLORA_SERVER_PORT:-4100}"
+APP_PORT="${QUILLORA_APP_PORT:-5173}"
+server_pid=""
+
+stop() {
+  trap - INT TERM EXIT
+  if [ -n "$server_pid" ]; then kill "$server_pid" 2>/dev/null || true; wait "$server_pid" 2>/dev/null || true; fi
+}
+trap stop INT TERM EXIT
+
+if [ -n "${QUILLORA_API_BASE_URL:-}" ]; then
+  export VITE_API_BASE_URL="$QUILLORA_API_BASE_URL"
+  echo "[start] using the server at $VITE_API_BASE_URL (no stand-in)"
+else
+  QUILLORA_SERVER_PORT="$SERVER_PORT" npx tsx devserver/main.ts &
+  server_pid=$!
+  for _ in $(seq 1 100); do
+    if node -e "fetch('http://127.0.0.1:$SERVER_PORT/__control/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"; then break; fi
+    if ! kill -0 "$server_pid" 2>/dev/null; then echo "[start] the stand-in server did not start"; exit 1; fi
+    sleep 0.2
+  done
+  export VITE_API_BASE_URL="http://127.0.0.1:$SERVER_PORT/api"
+fi
+
+echo "[start] open http://127.0.0.1:$APP_PORT/ (a phone-sized window shows the app as on a phone); Ctrl-C stops"
+npx vite --host 127.0.0.1 --port "$APP_PORT" --strictPort
