@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+// Under happy-dom DOMPurify lets <script> through, so this table runs on jsdom, closer to a real browser.
+import { describe, expect, it } from 'vitest'
+import { sanitizeHtml } from './sanitize-html'
+
+describe('sanitizeHtml', () => {
+  const cases: { name: string; dirty: string; gone: RegExp[]; kept?: RegExp[] }[] = [
+    { name: 'script element', dirty: '<p>a</p><script>alert(1)</script>', gone: [/<script/i, /alert/], kept: [/<p>a<\/p>/] },
+    { name: 'event handler attributes', dirty: '<img src="x.png" onerror="alert(1)"><div onclick="x()" onmouseover="y()">t</div>', gone: [/onerror/i, /onclick/i, /onmouseover/i], kept: [/src="x.png"/, />t</] },
+    { name: 'javascript: link', dirty: '<a href="javascript:alert(1)">x</a>', gone: [/javascript:/i], kept: [/>x</] },
+    { name: 'javascript: with entities and case', dirty: '<a href="JaVaScRiPt&colon;alert(1)">x</a><a href=" java\tscript:alert(2)">y</a>', gone: [/script/i, /alert/] },
+    { name: 'data: html in a link', dirty: '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>', gone: [/data:/i] },
+    { name: 'svg with onload', dirty: '<svg><g onload="alert(1)"></g></svg>', gone: [/onload/i, /alert/] },
+    { name: 'iframe and object', dirty: '<iframe src="https://e.example"></iframe><object data="x.swf"></object><embed src="y">', gone: [/iframe/i, /object/i, /embed/i] },
+    { name: 'style sheet and form', dirty: '<style>body{display:none}</style><form action="https://e.example"><input name="p"><button>go</button></form>', gone: [/<style/i, /display:none/, /<form/i, /<input/i, /<button/i, /action=/i] },
+  ]
+  it.each(cases)('removes $name', ({ dirty, gone, kept = [] }) => {
+    const clean = sanitizeHtml(dirty)
+    for (const re of gone) expect(clean).not.toMatch(re)
+    for (const re of kept) expect(clean).toMatch(re)
+  })
+
+  it('keeps agreement markup: headings, tables with inline style, https links and images, data: images', () => {
+    const html =
+      '<h2>第一条</h2><p style="color:#333">条款<strong>重要</strong></p>' +
+      '<table style="width:100%"><tr><th>项</th><td>值</td></tr></table>' +
+      '<a href="https://example.com/a">链接</a><img src="https://example.com/i.png"><img src="data:image/png;base64,iVBORw0KGgo=">'
+    const clean = sanitizeHtml(html)
+    expect(clean).toContain('<h2>第一条</h2>')
+    expect(clean).toContain('style="color:#333"')
+    expect(clean).toContain('<th>项</th>')
+    expect(clean).toContain('href="https://example.com/a"')
+    expect(clean).toContain('src="https://example.com/i.png"')
+    expect(clean).toContain('src="data:image/png;base64,iVBORw0KGgo="')
+  })
+
+  it('gives empty text for empty input', () => {
+    expect(sanitizeHtml('')).toBe('')
+    expect(sanitizeHtml(null)).toBe('')
+    expect(sanitizeHtml(undefined)).toBe('')
+  })
+})
