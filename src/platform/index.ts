@@ -11,6 +11,7 @@ import type { PluginRegistry } from './plugins'
 import type { SystemService } from './system'
 import type { PagesService } from './pages'
 import type { EventBus } from './bus'
+import type { ClipboardService } from './clipboard'
 
 export interface PlatformServices {
   pages: PagesService
@@ -22,6 +23,7 @@ export interface PlatformServices {
   log: LogService
   plugins: PluginRegistry
   system: SystemService
+  clipboard: ClipboardService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -51,6 +53,7 @@ export const ui = forward('ui')
 export const log = forward('log')
 export const plugins = forward('plugins')
 export const system = forward('system')
+export const clipboard = forward('clipboard')
 
 export type * from './storage'
 export type * from './http'
@@ -61,3 +64,4 @@ export type * from './plugins'
 export type * from './system'
 export type * from './pages'
 export type * from './bus'
+export type * from './clipboard'

@@ -8,6 +8,7 @@ import { createFakeLog, type FakeLog } from './log'
 import { createFakePlugins } from './plugins'
 import { createFakeSystem, type FakeSystem } from './system'
 import { createFakePages, type FakePages } from './pages'
+import { createFakeClipboard, type FakeClipboard } from './clipboard'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -20,6 +21,7 @@ export interface Fakes {
   system: FakeSystem
   pages: FakePages
   bus: EventBus
+  clipboard: FakeClipboard
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
@@ -35,6 +37,7 @@ export function installFakes(): Fakes {
     system: createFakeSystem(),
     pages: createFakePages(bus),
     bus,
+    clipboard: createFakeClipboard(),
   }
   installPlatform(fakes)
   return fakes

@@ -1,0 +1,7 @@
+/** The system clipboard (text only). Failures reject with a {errMsg} record. */
+export interface ClipboardService {
+  /** The clipboard's text, empty when it holds none. */
+  getText(): Promise<string>
+  /** Replaces the clipboard's text; shows nothing to the person (a copy toast is the caller's choice). */
+  setText(text: string): Promise<void>
+}
