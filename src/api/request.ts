@@ -1,0 +1,247 @@
+/**
+ * The one request function. It adds the standard headers, sends through the platform's HTTP client and
+ * reacts to the result codes the whole app treats alike (signed out, points or quota exhausted, bad
+ * parameters); every other code is the caller's to judge.
+ */
+import { http, log, pages, storage, ui } from '@/platform'
+import type { HttpBody, HttpFailure, HttpResponse, MultipartBody } from '@/platform'
+import { apiBaseUrl, basicCredentials } from '@/config/setting'
+import { getStoredToken } from '@/utils/auth'
+import type { ApiResponse } from './types'
+
+export type QueryValue = string | number | boolean | null | undefined
+export type QueryParams = Record<string, QueryValue>
+
+export interface RequestOptions {
+  /** Path below the base URL, beginning with "/"; it may already hold a query. */
+  url: string
+  method?: string
+  params?: QueryParams
+  data?: unknown
+  header?: Record<string, string>
+  /** Laid over `header`. */
+  headers?: Record<string, string>
+  responseType?: 'arraybuffer' | 'blob'
+  /** This call's time-out in ms; the client's 60000 otherwise. */
+  timeout?: number
+  /** Accepted for callers that pass them; they change nothing. */
+  cryptoToken?: boolean
+  cryptoData?: boolean
+}
+
+export const LOGIN_PAGE = '/pages/login/login'
+export const PACKAGE_PAGE = '/pages/package/PackageSelect?redirect=insufficientPoints'
+
+export function buildRequestHeaders(options: Pick<RequestOptions, 'header' | 'headers'> = {}): Record<string, string> {
+  const headers: Record<string, string> = { ...(options.header ?? {}), ...(options.headers ?? {}) }
+  for (const name of Object.keys(headers)) {
+    if (name.toLowerCase() === 'authorization') delete headers[name]
+  }
+  headers.Authorization = 'Basic ' + basicCredentials
+  const token = getStoredToken()
+  if (token) {
+    headers['Blade-Auth'] = 'bearer ' + token
+    headers['Blade-Requested-With'] = 'BladeHttpRequest'
+    headers['X-Lang'] = 'zh-cn'
+  }
+  return headers
+}
+
+/** key=value pairs, percent-encoded as URI components, in the order given; an undefined value is left out. */
+export function encodeQuery(params: QueryParams | undefined): string {
+  if (!params) return ''
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => encodeURIComponent(key) + '=' + encodeURIComponent(value === null ? '' : String(value)))
+    .join('&')
+}
+
+export function appendQuery(url: string, params: QueryParams | undefined): string {
+  const query = encodeQuery(params)
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+let loginOpening = false
+
+/** Clears the stored login (not `refresh_token`, nor the store in memory) and pushes the login page. */
+export function forceLogout(): void {
+  storage.remove('token')
+  storage.remove('userInfo')
+  storage.remove('isLogin')
+  // Several calls failing with 401 at once must open the login page once.
+  const top = pages.stack().at(-1)
+  if (loginOpening || top?.route === LOGIN_PAGE.slice(1)) return
+  loginOpening = true
+  pages
+    .open(LOGIN_PAGE)
+    .catch((e: unknown) => log.error('打开登录页失败:', errText(e)))
+    .finally(() => {
+      loginOpening = false
+    })
+}
+
+function errText(e: unknown): string {
+  if (e && typeof e === 'object' && 'errMsg' in e) return String((e as HttpFailure).errMsg)
+  return e instanceof Error ? e.message : String(e)
+}
+
+function isGuest(): boolean {
+  try {
+    const info = storage.get<Record<string, unknown>>('userInfo')
+    return !!(info && typeof info === 'object' && info.device_login)
+  } catch {
+    return false
+  }
+}
+
+function openPage(url: string): void {
+  pages.open(url).catch((e: unknown) => log.error('打开页面失败:', url, errText(e)))
+}
+
+/** Rejects before the person answers; the choice only decides which page opens. */
+function showPointsModal(body: ApiResponse, guestAware: boolean): void {
+  const guest = guestAware && isGuest()
+  ui.showModal({
+    title: '提示',
+    content: body.msg || '权益不足，请先进行充值',
+    showCancel: true,
+    confirmText: guest ? '登录购买' : '购买套餐',
+    cancelText: '取消',
+  })
+    .then((res) => {
+      if (res.confirm) openPage(guest ? LOGIN_PAGE : PACKAGE_PAGE)
+    })
+    .catch((e: unknown) => log.error('提示框失败:', errText(e)))
+}
+
+function showQuotaModal(body: ApiResponse): void {
+  ui.showModal({ title: '提示', content: body.msg || '企业分配额度不足，请联系管理员', showCancel: true, cancelText: '取消' }).catch(
+    (e: unknown) => log.error('提示框失败:', errText(e)),
+  )
+}
+
+function toast(title: string): void {
+  ui.showToast({ title, icon: 'none' })
+}
+
+function codeOf(body: unknown): number | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
+  const code = (body as { code?: unknown }).code
+  return typeof code === 'number' ? code : undefined
+}
+
+function contentTypeOf(headers: Record<string, string>): { name?: string; value: string } {
+  const name = Object.keys(headers).find((h) => h.toLowerCase() === 'content-type')
+  return { name, value: name ? headers[name].toLowerCase() : '' }
+}
+
+function isMultipart(value: unknown): value is MultipartBody {
+  return !!value && typeof value === 'object' && (value as MultipartBody).kind === 'multipart'
+}
+
+function formBody(data: unknown): string {
+  if (typeof data === 'string') return data
+  if (!data || typeof data !== 'object') return ''
+  return encodeQuery(data as QueryParams)
+}
+
+function bodyFor(method: string, data: unknown, headers: Record<string, string>): HttpBody | undefined {
+  if (method === 'GET' || method === 'HEAD') return undefined
+  const type = contentTypeOf(headers)
+  if (type.value.includes('application/x-www-form-urlencoded')) return formBody(data)
+  if (isMultipart(data)) {
+    // The transport writes the boundary into the content type itself.
+    if (type.name) delete headers[type.name]
+    return data
+  }
+  return data as HttpBody
+}
+
+/** Auth paths carry codes, device ids and encrypted fields in the query. */
+function urlForLog(url: string): string {
+  return url.includes('/blade-auth/') ? url.split('?')[0] + (url.includes('?') ? '?[omitted]' : '') : url
+}
+
+const SECRET_FIELD = /token|password|secret|ticket/i
+
+function bodyForLog(body: unknown, depth = 0): unknown {
+  if (depth > 4 || !body || typeof body !== 'object') return body
+  if (Array.isArray(body)) return body.length > 20 ? `[${body.length} items]` : body.map((b) => bodyForLog(b, depth + 1))
+  const out: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    out[key] = SECRET_FIELD.test(key) ? '[omitted]' : bodyForLog(value, depth + 1)
+  }
+  return out
+}
+
+/** Resolves with the ApiResponse (or the whole response when bytes were asked for); see the module note for rejections. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+  const headers = buildRequestHeaders(options)
+  const method = (options.method ?? 'GET').toUpperCase()
+  const data = options.data ?? {}
+  let url = appendQuery(apiBaseUrl + options.url, options.params)
+  // A GET carries no body: an object given as data goes into the query instead.
+  if ((method === 'GET' || method === 'HEAD') && data && typeof data === 'object' && !Array.isArray(data) && !isMultipart(data)) {
+    url = appendQuery(url, data as QueryParams)
+  }
+  log.info('requestUrl', urlForLog(url))
+
+  const raw = options.responseType === 'arraybuffer' || options.responseType === 'blob'
+  let response: HttpResponse
+  try {
+    response = await http.request({
+      url,
+      method,
+      headers,
+      body: bodyFor(method, data, headers),
+      responseType: raw ? 'arraybuffer' : 'json',
+      ...(options.timeout ? { timeout: options.timeout } : {}),
+    })
+  } catch (e) {
+    const failure: HttpFailure = e && typeof e === 'object' && 'errMsg' in e ? (e as HttpFailure) : { errMsg: errText(e) }
+    log.error('请求失败:', failure.errMsg)
+    toast('网络连接失败')
+    throw failure
+  }
+
+  const body = response.data as ApiResponse<T>
+  const code = codeOf(body)
+  if (response.statusCode === 200) {
+    if (raw) return response as unknown as ApiResponse<T>
+    log.info('返回体：', bodyForLog(body))
+    switch (code) {
+      case 200:
+      case 0:
+        return body
+      case 401:
+        forceLogout()
+        throw body
+      case 10001:
+        showPointsModal(body, true)
+        throw body
+      case 10002:
+        showQuotaModal(body)
+        throw body
+      case 400:
+        toast(body.msg || body.message || '请求参数错误')
+        return body
+      default:
+        return body
+    }
+  }
+
+  log.info('返回体：', response.statusCode, raw ? '[bytes]' : bodyForLog(body))
+  if (response.statusCode === 401) {
+    forceLogout()
+    throw response
+  }
+  if (code === 10001) {
+    showPointsModal(body, false)
+    throw body
+  }
+  if (code === 400) return body
+  toast('网络请求失败')
+  throw response
+}
