@@ -19,6 +19,8 @@ export interface SystemInfo {
   appVersionCode: number
   deviceModel: string
   deviceBrand: string
+  /** "phone", "pad", ...; absent where the host cannot tell. */
+  deviceType?: string
   language: string
 }
 
@@ -33,4 +35,6 @@ export interface SystemService {
   requestPrivacyConsent(): Promise<boolean>
   /** Leaves the app (in a browser: the app stops and says so). */
   exitApp(): void
+  /** Hands an address to the system (a web address opens in the browser); rejects when it refuses. Absent where the host cannot. */
+  openUrl?(url: string): Promise<void>
 }
