@@ -12,6 +12,7 @@ import type { SystemService } from './system'
 import type { PagesService } from './pages'
 import type { EventBus } from './bus'
 import type { ClipboardService } from './clipboard'
+import type { AudioService } from './audio'
 
 export interface PlatformServices {
   pages: PagesService
@@ -24,6 +25,7 @@ export interface PlatformServices {
   plugins: PluginRegistry
   system: SystemService
   clipboard: ClipboardService
+  audio: AudioService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -54,6 +56,7 @@ export const log = forward('log')
 export const plugins = forward('plugins')
 export const system = forward('system')
 export const clipboard = forward('clipboard')
+export const audio = forward('audio')
 
 export type * from './storage'
 export type * from './http'
@@ -65,3 +68,4 @@ export type * from './system'
 export type * from './pages'
 export type * from './bus'
 export type * from './clipboard'
+export type * from './audio'

@@ -9,6 +9,7 @@ import { createFakePlugins } from './plugins'
 import { createFakeSystem, type FakeSystem } from './system'
 import { createFakePages, type FakePages } from './pages'
 import { createFakeClipboard, type FakeClipboard } from './clipboard'
+import { createFakeAudio, type FakeAudio } from './audio'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -22,6 +23,7 @@ export interface Fakes {
   pages: FakePages
   bus: EventBus
   clipboard: FakeClipboard
+  audio: FakeAudio
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
@@ -38,6 +40,7 @@ export function installFakes(): Fakes {
     pages: createFakePages(bus),
     bus,
     clipboard: createFakeClipboard(),
+    audio: createFakeAudio(),
   }
   installPlatform(fakes)
   return fakes
