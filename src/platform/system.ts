@@ -35,6 +35,11 @@ export interface SystemService {
   requestPrivacyConsent(): Promise<boolean>
   /** Leaves the app (in a browser: the app stops and says so). */
   exitApp(): void
+  /**
+   * What the consent dialog's links (《用户协议》, 《隐私政策》) do. The dialog steps aside while the
+   * handler's page is open: until a returned promise settles, else until the address is back to where it was.
+   */
+  setPrivacyLinkHandler?(cb: (which: 'user' | 'privacy') => void | Promise<unknown>): void
   /** Hands an address to the system (a web address opens in the browser); rejects when it refuses. Absent where the host cannot. */
   openUrl?(url: string): Promise<void>
 }
