@@ -13,6 +13,7 @@ import type { PagesService } from './pages'
 import type { EventBus } from './bus'
 import type { ClipboardService } from './clipboard'
 import type { AudioService } from './audio'
+import type { RecorderService } from './recorder'
 
 export interface PlatformServices {
   pages: PagesService
@@ -26,6 +27,7 @@ export interface PlatformServices {
   system: SystemService
   clipboard: ClipboardService
   audio: AudioService
+  recorder: RecorderService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -57,6 +59,7 @@ export const plugins = forward('plugins')
 export const system = forward('system')
 export const clipboard = forward('clipboard')
 export const audio = forward('audio')
+export const recorder = forward('recorder')
 
 export type * from './storage'
 export type * from './http'
@@ -69,3 +72,5 @@ export type * from './pages'
 export type * from './bus'
 export type * from './clipboard'
 export type * from './audio'
+export type * from './recorder'
+export { HELD_BUFFERS } from './recorder'

@@ -10,6 +10,7 @@ import { createFakeSystem, type FakeSystem } from './system'
 import { createFakePages, type FakePages } from './pages'
 import { createFakeClipboard, type FakeClipboard } from './clipboard'
 import { createFakeAudio, type FakeAudio } from './audio'
+import { createFakeRecorder, type FakeRecorder } from './recorder'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -24,6 +25,7 @@ export interface Fakes {
   bus: EventBus
   clipboard: FakeClipboard
   audio: FakeAudio
+  recorder: FakeRecorder
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
@@ -41,6 +43,7 @@ export function installFakes(): Fakes {
     bus,
     clipboard: createFakeClipboard(),
     audio: createFakeAudio(),
+    recorder: createFakeRecorder(),
   }
   installPlatform(fakes)
   return fakes

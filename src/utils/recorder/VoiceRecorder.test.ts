@@ -1,0 +1,372 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakes } from '@fakes/setup'
+import { api } from '@fakes/index'
+import type { FakeSocketTask } from '@fakes/socket'
+import { VoiceRecorder, type VoiceRecorderOptions } from './VoiceRecorder'
+import type { RecorderMessage, RecorderStatus } from './types'
+import xfyun from './testdata/xfyun-messages.json'
+import tingwu from './testdata/tingwu-messages.json'
+
+const URL_PATH = '/vek-ai-basic/ZoZarizor/getAsrWebSocketUrl'
+const MEETING = '1900000000000000001'
+const CONFIG = { lang: 'cn', translate: false, targetLanguage: '', speakerNum: '2', asrType: '', domain: 'it' }
+
+const providers = () => fakes().socket.find('asr.test')
+const audios = () => fakes().socket.find('/vek-ai-basic/audio')
+const last = (list: FakeSocketTask[]) => list[list.length - 1]
+const texts = (task: FakeSocketTask) => task.sent.filter((d): d is string => typeof d === 'string')
+const binaries = (task: FakeSocketTask) => task.sent.filter((d) => typeof d !== 'string') as Uint8Array[]
+const reports = () => fakes().http.calls.filter((c) => c.url.includes('/bizLogError/submit')).map((c) => (c.body as { exceptionName: string }).exceptionName)
+
+function setup(asrType: 'xfyun' | 'tongYiTingWu' = 'xfyun', options: VoiceRecorderOptions = {}) {
+  let n = 0
+  fakes().storage.set('token', 'tok.123')
+  fakes().http.on('GET ' + URL_PATH, () => (n++, api(200, { asrWsUrl: `wss://asr.test/rt?n=${n}&signa=s`, asrType, taskId: 'task-' + n })))
+  fakes().http.on('GET /vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs', api(200, 0))
+  fakes().http.on('POST /blade-system/bizLogError/submit', api(200))
+  fakes().http.on('POST /vek-ai-basic/ZoZarizor/saveExtraInfo', api(200))
+  const messages: RecorderMessage[] = []
+  const errors: string[] = []
+  const statuses: RecorderStatus[] = []
+  const types: string[] = []
+  const vr = new VoiceRecorder({
+    sampleRate: 16000,
+    bitRate: 16,
+    frameSize: 1280,
+    meetingId: MEETING,
+    onMessage: (m) => messages.push(m),
+    onError: (e) => errors.push(e),
+    onStatusChange: (s) => statuses.push(s),
+    onAsrTypeChange: (t) => types.push(t),
+    ...options,
+  })
+  return { vr, messages, errors, statuses, types, urlCalls: () => n }
+}
+
+async function started(asrType: 'xfyun' | 'tongYiTingWu' = 'xfyun', options: VoiceRecorderOptions = {}) {
+  const s = setup(asrType, options)
+  await s.vr.startRecording(CONFIG, {})
+  last(providers()).serverOpen()
+  last(audios()).serverOpen()
+  return s
+}
+
+const samples = (n: number) => new Int16Array(n).fill(7)
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('start', () => {
+  it('asks for a provider URL with the settings, opens both sockets and starts capture', async () => {
+    const { vr, statuses, types } = setup('tongYiTingWu')
+    const view = {}
+    await vr.startRecording(CONFIG, view)
+    const urlCall = fakes().http.calls.find((c) => c.url.includes(URL_PATH))!
+    expect(new URL(urlCall.url).search).toBe(
+      `?lang=cn&translate=false&targetLanguage=&speakerNum=2&asrType=&domain=it&contextId=&meetingId=${MEETING}`,
+    )
+    expect(types).toEqual(['tongYiTingWu'])
+    expect(vr.contextId).toBe('task-1')
+    expect(providers()).toHaveLength(1)
+    const audio = audios()[0]
+    expect(audio.url.split('?')[0]).toBe('ws://127.0.0.1:4100/api/vek-ai-basic/audio')
+    expect(audio.url).toMatch(/\?token=bearer%20tok\.123&authorization=Basic%20[^&]+&meetingId=1900000000000000001&timestamp=\d{16}$/)
+    expect(fakes().recorder.settings).toMatchObject({ type: 'pcm', sampleRate: 16000, bitRate: 16 })
+    expect(fakes().recorder.boundViews).toEqual([view])
+    expect(fakes().recorder.notices).toEqual([{ title: '正在录音', content: '正在录音中，请勿关闭App运行' }])
+    expect(vr.isRecording).toBe(true)
+
+    providers()[0].serverOpen()
+    audio.serverOpen()
+    expect(statuses).toEqual([
+      'CONNECTING',
+      'OPEN',
+      { type: 'clear', code: 'ASR_WS_CONNECT_FAILED' },
+      { type: 'clear', code: 'AUDIO_WS_CONNECT_FAILED' },
+    ])
+    expect(texts(providers()[0])).toEqual(['{"header":{"name":"StartTranscription","namespace":"SpeechTranscriber"},"payload":{"format":"pcm"}}'])
+  })
+
+  it('sends every whole frame to both sockets at once and keeps the batch list bounded', async () => {
+    await started()
+    const rec = fakes().recorder
+    rec.feed(samples(1600))
+    expect(binaries(providers()[0]).map((f) => f.length)).toEqual([1280, 1280])
+    expect(binaries(audios()[0]).map((f) => f.length)).toEqual([1280, 1280])
+    for (let i = 0; i < 50; i++) rec.feed(samples(1600))
+    expect(rec.lastBatch.length).toBeLessThanOrEqual(4)
+    expect(binaries(audios()[0])).toHaveLength(Math.floor((51 * 1600) / 640))
+  })
+
+  it('drops frames for a socket that is not open yet', async () => {
+    const { vr } = setup()
+    await vr.startRecording(CONFIG, {})
+    audios()[0].serverOpen()
+    fakes().recorder.feed(samples(640))
+    expect(binaries(audios()[0])).toHaveLength(1)
+    expect(providers()[0].sent).toEqual([])
+  })
+
+  it('fails without opening anything when the URL request fails', async () => {
+    const { vr } = setup()
+    fakes().http.on('GET ' + URL_PATH, api(200, null))
+    await expect(vr.startRecording(CONFIG, {})).rejects.toBeTruthy()
+    expect(fakes().socket.tasks).toEqual([])
+    expect(fakes().recorder.isCapturing).toBe(false)
+  })
+
+  it('reports a refused permission with its text', async () => {
+    const { vr, errors } = setup()
+    fakes().recorder.permissionFailure = { message: '麦克风被禁用', userRefused: true }
+    await expect(vr.initRecorder()).rejects.toBe('用户拒绝授权，无法录音:麦克风被禁用')
+    expect(errors).toEqual(['用户拒绝授权，无法录音:麦克风被禁用'])
+    expect(fakes().recorder.nativePlugin).toBe(true)
+    expect(reports()).toEqual(['用户拒绝授权，无法录音:麦克风被禁用'])
+  })
+})
+
+describe('reopening', () => {
+  it('reopens a provider after error and close at 3000 ms and cancels the 6000 ms attempt once it opens', async () => {
+    const { vr, urlCalls } = await started()
+    const first = providers()[0]
+    first.serverError()
+    first.serverClose()
+    expect(vr.asrReconnectAttempts).toBe(2)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(providers()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(providers()).toHaveLength(2)
+    expect(urlCalls()).toBe(2)
+    providers()[1].serverOpen()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(providers()).toHaveLength(2)
+    expect(vr.asrReconnectAttempts).toBe(0)
+    expect(vr.asrUrl).toBe('wss://asr.test/rt?n=1&signa=s')
+    expect(reports()[0]).toMatch(/^\[ASR WebSocket\] 连接错误 - 时间: /)
+  })
+
+  it('gives up after 10 attempts with the final text and schedules nothing more', async () => {
+    const { errors } = await started()
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      last(providers()).serverClose()
+      await vi.advanceTimersByTimeAsync(3000 * attempt)
+      expect(providers()).toHaveLength(attempt + 1)
+    }
+    last(providers()).serverClose()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(providers()).toHaveLength(11)
+    expect(errors).toEqual(['ASR WebSocket连接失败，已达到最大重连次数(10)，请检查网络连接或联系技术支持'])
+    expect(reports()).toContain('[ASR WebSocket] ASR WebSocket连接失败，已达到最大重连次数(10)，请检查网络连接或联系技术支持')
+  })
+
+  it('says the network is poor when the URL request of a reopening fails', async () => {
+    const { errors } = await started()
+    fakes().http.on('GET ' + URL_PATH, { errMsg: 'request:fail timeout' })
+    providers()[0].serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(errors).toEqual(['当前网络环境不佳，请切换到稳定的网络后重试: request:fail timeout'])
+    expect(providers()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(providers()).toHaveLength(1)
+  })
+
+  it('reopens the audio socket with a fresh provider; the old provider is closed and ignored', async () => {
+    const { vr, messages } = await started()
+    const oldProvider = providers()[0]
+    vr.asrReconnectAttempts = 4
+    audios()[0].serverClose(1006)
+    expect(reports()).toEqual(['[Audio WebSocket] 连接关闭,触发重连  关闭代码: 1006, event: {"code":1006,"reason":""}'])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(audios()).toHaveLength(2)
+    expect(providers()).toHaveLength(2)
+    expect(vr.asrReconnectAttempts).toBe(0)
+    expect(oldProvider.closedWith).not.toBeNull()
+    const before = messages.length
+    oldProvider.serverMessage(xfyun.finalRoleZero)
+    expect(messages).toHaveLength(before)
+    providers()[1].serverMessage(xfyun.finalRoleZero)
+    expect(messages.length).toBeGreaterThan(before)
+  })
+
+  it('never leaves two audio sockets open when reopening timers overlap', async () => {
+    await started()
+    audios()[0].serverError()
+    audios()[0].serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    const second = audios()[1]
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(audios()).toHaveLength(3)
+    expect(second.closedWith).not.toBeNull()
+    second.serverOpen()
+    last(audios()).serverOpen()
+    fakes().recorder.feed(samples(640))
+    expect(binaries(second)).toEqual([])
+    expect(binaries(last(audios()))).toHaveLength(1)
+  })
+
+  it('keeps reopening the audio socket while the provider is switched by hand', async () => {
+    const { vr } = await started()
+    vr.stopCurrentRecording()
+    audios()[0].serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(audios()).toHaveLength(2)
+    // The provider closed by hand waits for the restart.
+    expect(providers()).toHaveLength(1)
+  })
+
+  it('brings the provider back after a language switch whose URL request failed', async () => {
+    const { vr } = await started()
+    vr.stopCurrentRecording()
+    fakes().http.on('GET ' + URL_PATH, { errMsg: 'request:fail timeout' })
+    await expect(vr.restartRecording({ ...CONFIG, lang: 'en' })).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    fakes().http.on('GET ' + URL_PATH, api(200, { asrWsUrl: 'wss://asr.test/rt?again', asrType: 'xfyun', taskId: 't9' }))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(providers()).toHaveLength(2)
+    expect(fakes().http.calls.filter((c) => c.url.includes(URL_PATH)).at(-1)!.url).toContain('lang=en')
+  })
+})
+
+describe('stop, pause and restart', () => {
+  it('pauses without the end text and ends with it before closing the audio socket', async () => {
+    const { vr } = await started()
+    fakes().recorder.feed(samples(300))
+    await vr.stopRecording(false)
+    const [audio1] = audios()
+    expect(texts(audio1)).toEqual([])
+    expect(audio1.closedWith).not.toBeNull()
+    expect(texts(providers()[0])).toEqual(['{"end": true}'])
+    expect(providers()[0].closedWith).toBeNull()
+    expect(fakes().recorder.noticeClosed).toBe(1)
+
+    await vr.startRecording(CONFIG)
+    expect(fakes().recorder.boundViews).toHaveLength(2)
+    last(providers()).serverOpen()
+    last(audios()).serverOpen()
+    fakes().recorder.feed(samples(640))
+    // The 300 samples of before the pause are gone: exactly one frame.
+    expect(binaries(last(audios()))).toHaveLength(1)
+    await vr.stopRecording(true)
+    const audio2 = last(audios())
+    expect(texts(audio2)).toEqual(['{"end": true}'])
+    expect(audio2.closedWith).not.toBeNull()
+  })
+
+  it('sends the stop message and closes a Tingwu provider at a stop', async () => {
+    const { vr } = await started('tongYiTingWu')
+    await vr.stopRecording()
+    expect(texts(providers()[0]).at(-1)).toBe('{"header":{"name":"StopTranscription","namespace":"SpeechTranscriber"},"payload":{}}')
+    expect(providers()[0].closedWith).not.toBeNull()
+  })
+
+  it('does not reopen sockets that close after a stop', async () => {
+    const { vr } = await started()
+    await vr.stopRecording()
+    providers()[0].serverClose()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fakes().socket.tasks).toHaveLength(2)
+  })
+
+  it('counts sessions in the info texts and starts over at the next start', async () => {
+    const { vr, messages } = await started()
+    vr.stopCurrentRecording()
+    await vr.restartRecording(CONFIG)
+    vr.stopCurrentRecording()
+    await vr.restartRecording(CONFIG)
+    expect(messages.filter((m) => m.type === 'info')).toEqual([
+      { type: 'info', text: '已切换到新的翻译设置 (会话2)' },
+      { type: 'info', text: '已切换到新的翻译设置 (会话3)' },
+    ])
+    await vr.stopRecording()
+    await vr.startRecording(CONFIG)
+    expect(vr.sessionCount).toBe(1)
+  })
+
+  it('keeps sending to the audio socket during a settings change', async () => {
+    const { vr } = await started()
+    vr.stopCurrentRecording()
+    expect(texts(providers()[0])).toEqual(['{"end": true}'])
+    expect(providers()[0].closedWith).not.toBeNull()
+    fakes().recorder.feed(samples(640))
+    expect(binaries(audios()[0])).toHaveLength(1)
+    await vr.restartRecording(CONFIG)
+    fakes().recorder.feed(samples(640))
+    expect(binaries(providers()[1])).toEqual([])
+    providers()[1].serverOpen()
+    fakes().recorder.feed(samples(640))
+    expect(binaries(providers()[1])).toHaveLength(1)
+    expect(binaries(audios()[0])).toHaveLength(3)
+  })
+
+  it('applies late xfyun results after a stop but not late Tingwu ones', async () => {
+    const x = await started('xfyun')
+    await x.vr.stopRecording()
+    providers()[0].serverMessage(xfyun.finalRoleZero)
+    expect(x.vr.speakerSegments).toHaveLength(1)
+
+    const t = await started('tongYiTingWu')
+    await t.vr.stopRecording()
+    last(providers()).serverMessage(tingwu.sentenceEnd)
+    expect(t.vr.speakerSegments).toHaveLength(0)
+  })
+
+  it('destroy closes both sockets and resets the transcript', async () => {
+    const { vr } = await started()
+    providers()[0].serverMessage(xfyun.finalRoleZero)
+    const wave = { input: vi.fn(), destroy: vi.fn() }
+    vr.setWave(wave)
+    fakes().recorder.feed(samples(640))
+    expect(wave.input).toHaveBeenCalledOnce()
+    vr.destroy()
+    expect(wave.destroy).toHaveBeenCalledOnce()
+    expect(providers()[0].closedWith).not.toBeNull()
+    expect(audios()[0].closedWith).not.toBeNull()
+    expect(vr.speakerSegments).toEqual([])
+    expect([vr.sessionCount, vr.contextId, vr.asrWS, vr.audioWS]).toEqual([0, '', null, null])
+  })
+})
+
+describe('provider and audio socket messages', () => {
+  it('posts the xfyun context id and adds the recorded time offset to its times', async () => {
+    const { vr } = setup()
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs', api(200, 60000))
+    await vr.startRecording(CONFIG, {})
+    await vi.advanceTimersByTimeAsync(0)
+    providers()[0].serverMessage(xfyun.started)
+    await vi.advanceTimersByTimeAsync(0)
+    const post = fakes().http.calls.find((c) => c.url.endsWith('/ZoZarizor/saveExtraInfo'))!
+    expect(post.body).toEqual({ meetingId: MEETING, asrContextId: 'ctx-42' })
+    expect(vr.contextId).toBe('ctx-42')
+    providers()[0].serverMessage(xfyun.finalRoleZero)
+    expect(vr.speakerSegments[0]).toMatchObject({ startTime: 65000, endTime: 65900 })
+  })
+
+  it('reports a result it cannot read and goes on', async () => {
+    const { vr } = await started()
+    providers()[0].serverMessage('not json')
+    providers()[0].serverMessage(xfyun.error)
+    expect(reports()).toEqual(['[ASR] 识别结果解析失败:', '[ASR] 识别错误:'])
+    providers()[0].serverMessage(xfyun.finalRoleZero)
+    expect(vr.speakerSegments).toHaveLength(1)
+  })
+
+  it('asks the audio socket who a speaker is and takes its answers', async () => {
+    const { vr, errors } = await started('tongYiTingWu')
+    providers()[0].serverMessage(tingwu.sentenceEnd)
+    expect(texts(audios()[0])).toEqual(['{"speaker":{"speakerId":2,"startTime":1200,"endTime":3900,"speaker":"发言人2"}}'])
+    audios()[0].serverMessage(JSON.stringify({ type: 'speaker', data: { speakerId: 2, speaker: '张三', success: true } }))
+    expect(vr.speakerSegments[0].speaker).toBe('张三')
+    audios()[0].serverMessage(JSON.stringify({ type: 'error', message: '声纹服务不可用' }))
+    audios()[0].serverMessage('garbage')
+    expect(errors).toEqual(['声纹服务不可用'])
+    expect(reports()).toEqual(['声纹服务不可用'])
+  })
+
+  it('sends hot words on the provider socket', async () => {
+    const { vr } = setup()
+    vr.sendAsrHotWords('预算')
+    await vr.startRecording(CONFIG, {})
+    providers()[0].serverOpen()
+    vr.sendAsrHotWords('预算,季度')
+    expect(texts(providers()[0])).toEqual(['{"business":{"hotWord":"预算,季度"}}'])
+  })
+})

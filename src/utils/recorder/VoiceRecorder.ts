@@ -1,0 +1,664 @@
+/**
+ * One live recording: microphone to 16 kHz PCM frames, sent to the recognition provider's socket and to
+ * the server's audio socket, recognition results to a live transcript, lost sockets reopened.
+ * It shows nothing itself; its owner learns everything through the callbacks.
+ */
+import { log, recorder, socket, type SocketData, type SocketTask, type WebViewProcessRoutine } from '@/platform'
+import { apiBaseUrl, basicCredentials } from '@/config/setting'
+import { getStoredToken } from '@/utils/auth'
+import { getAsrWebSocketUrl } from '@/api/asr'
+import { saveExtraInfo } from '@/api/asr'
+import { queryRecordingMeetingTimeMs } from '@/api/meeting'
+import { saveMeetingBizLogError, type BizLogSessionState } from '@/utils/bizErrorLog'
+import { FrameAssembler } from './frames'
+import {
+  END_TEXT,
+  hotWordsMessage,
+  parseTongYiTingWuResult,
+  parseXunFeiResult,
+  tingwuStartMessage,
+  tingwuStopMessage,
+  type ParseContext,
+} from './providers'
+import { reconnectDelay } from './reconnect'
+import { audioSocketBaseUrl, buildAudioWebSocketUrl, getSafeWsUrlForLog, makeInstanceTimestamp } from './socketUrls'
+import {
+  ASR_CLEAR,
+  AUDIO_CLEAR,
+  POOR_NETWORK_TEXT,
+  RECORDING_NOTICE,
+  STATUS_LABELS,
+  permissionFailureText,
+  sessionInfoText,
+  socketGiveUpText,
+} from './status'
+import { LiveTranscript } from './transcript'
+import type { AsrConfig, AsrSocketInfo, RecorderMessage, RecorderStatus, TranscriptSegmentLike, VoiceprintMatch } from './types'
+
+export interface WaveSink {
+  input(buffer: Int16Array, powerLevel: number, sampleRate: number): void
+  clear?(): void
+  destroy?(): void
+}
+
+export interface VoiceRecorderOptions {
+  sampleRate?: number
+  bitRate?: number
+  frameSize?: number
+  meetingId?: string
+  audioWSUrl?: string
+  maxReconnectAttempts?: number
+  reconnectInterval?: number
+  onMessage?: (message: RecorderMessage) => void
+  onError?: (text: string) => void
+  onStatusChange?: (status: RecorderStatus) => void
+  onSpeakerInfo?: (text: string) => void
+  onAsrTypeChange?: (asrType: string) => void
+}
+
+type SocketKind = 'asr' | 'audio'
+
+const noop = () => {}
+
+/** Takes an option's value unless it is absent, zero or empty. */
+function orDefault<T>(value: T | undefined | null, fallback: T): T {
+  return value === undefined || value === null || (value as unknown) === 0 || (value as unknown) === '' ? fallback : value
+}
+
+function failureMessage(failure: unknown): string {
+  if (typeof failure === 'string') return failure
+  const f = (failure ?? {}) as Record<string, unknown>
+  const text = f.errMsg ?? f.msg ?? f.message
+  return typeof text === 'string' && text ? text : String(failure)
+}
+
+/** The web-view side of capture: feeds the page's web-view waveform, if it has one. */
+export const feedWebViewWaveform: WebViewProcessRoutine = (module, buffers, powerLevel, sampleRate) => {
+  try {
+    const wave = module?.waveRender as { input?: (b: Int16Array, p: number, r: number) => void } | undefined
+    if (wave?.input && buffers.length) wave.input(buffers[buffers.length - 1], powerLevel, sampleRate)
+  } catch {
+    // The drawing never disturbs capture.
+  }
+}
+
+export class VoiceRecorder {
+  readonly testSampleRate: number
+  readonly testBitRate: number
+  readonly SendFrameSize: number
+  readonly meetingId: string
+  readonly audioWSUrl: string
+  readonly maxReconnectAttempts: number
+  readonly reconnectInterval: number
+  private readonly cb: Required<Omit<VoiceRecorderOptions, 'sampleRate' | 'bitRate' | 'frameSize' | 'meetingId' | 'audioWSUrl' | 'maxReconnectAttempts' | 'reconnectInterval'>>
+
+  asrWS: SocketTask | null = null
+  audioWS: SocketTask | null = null
+  asrWSConnected = false
+  audioWSConnected = false
+  /** Generation of each socket; events of a superseded socket change nothing. */
+  asrWsVersion = 0
+  audioWsVersion = 0
+  asrType = 'xfyun'
+  contextId = ''
+  asrUrl: string | null = null
+  savedAudioConfig: AsrConfig | null = null
+  asrReconnectAttempts = 0
+  audioReconnectAttempts = 0
+  reconnectTimers: { asr: ReturnType<typeof setTimeout> | null; audio: ReturnType<typeof setTimeout> | null } = {
+    asr: null,
+    audio: null,
+  }
+  /** The owner closed the session (pause, end, destroy): nothing reopens until the next start. */
+  isManualClose = false
+  /** The owner closed one socket by hand (the provider during a settings change). */
+  closedByHand: Record<SocketKind, boolean> = { asr: false, audio: false }
+  timeOffset = 0
+  sessionCount = 0
+  readonly timestamp: string
+  isRecording = false
+  wave: WaveSink | null = null
+  viewRef: object | null = null
+  readonly transcript: LiveTranscript
+  private readonly frames: FrameAssembler
+  private dropWarned: Record<SocketKind, boolean> = { asr: false, audio: false }
+
+  constructor(options: VoiceRecorderOptions = {}) {
+    this.testSampleRate = orDefault(options.sampleRate, 16000)
+    this.testBitRate = orDefault(options.bitRate, 16)
+    this.SendFrameSize = orDefault(options.frameSize, 1280)
+    this.meetingId = orDefault(options.meetingId, '')
+    this.audioWSUrl = orDefault(options.audioWSUrl, audioSocketBaseUrl(apiBaseUrl))
+    this.maxReconnectAttempts = orDefault(options.maxReconnectAttempts, 10)
+    this.reconnectInterval = orDefault(options.reconnectInterval, 3000)
+    this.cb = {
+      onMessage: options.onMessage ?? noop,
+      onError: options.onError ?? noop,
+      onStatusChange: options.onStatusChange ?? noop,
+      onSpeakerInfo: options.onSpeakerInfo ?? noop,
+      onAsrTypeChange: options.onAsrTypeChange ?? noop,
+    }
+    this.timestamp = makeInstanceTimestamp()
+    this.frames = new FrameAssembler(this.testSampleRate, this.testBitRate, this.SendFrameSize, (from, to) =>
+      recorder.createResampler(from, to),
+    )
+    this.transcript = new LiveTranscript({
+      changed: (segments, interim) =>
+        this.cb.onMessage({ type: 'result', speakerSegments: segments, speakerSegmentsTempSegment: interim }),
+      speakerInfo: (text) => this.cb.onSpeakerInfo(text),
+      askVoiceprint: (query) => {
+        if (!this.audioWS) return false
+        const sent = this.audioWS.send(JSON.stringify(query))
+        if (!sent) log.warn('[Audio WebSocket] 声纹查询发送失败')
+        return sent
+      },
+    })
+  }
+
+  // ---- transcript state, under the names the owners use ----
+  get speakerSegments() {
+    return this.transcript.speakerSegments
+  }
+  get tempSegment() {
+    return this.transcript.tempSegment
+  }
+
+  // ---- permission ----
+
+  async initRecorder(): Promise<void> {
+    recorder.useNativePlugin()
+    try {
+      await recorder.requestPermission()
+    } catch (failure) {
+      const f = (failure ?? {}) as { message?: string; userRefused?: boolean }
+      const text = permissionFailureText(f.message ?? failureMessage(failure), !!f.userRefused)
+      this.report(text)
+      this.cb.onError(text)
+      throw text
+    }
+  }
+
+  initHistorySpeakerSegments(segments: TranscriptSegmentLike[]): void {
+    this.transcript.initHistorySpeakerSegments(segments)
+  }
+
+  // ---- start, stop, restart ----
+
+  async startRecording(config: AsrConfig, view?: object | null): Promise<void> {
+    this.savedAudioConfig = { ...config }
+    this.timeOffset = 0
+    this.sessionCount = 1
+    this.frames.reset()
+    const info = await this.fetchAsrSocket(config)
+    // A start opens the session again: earlier pending reopenings belong to the previous one.
+    this.isManualClose = false
+    this.closedByHand = { asr: false, audio: false }
+    this.cancelTimers()
+    this.connectAsrWebSocket(info.asrWsUrl, false)
+    this.connectAudioWebSocket(false)
+    if (view) this.viewRef = view
+    if (this.viewRef) recorder.bindView(this.viewRef)
+    try {
+      await recorder.start({
+        type: 'pcm',
+        sampleRate: this.testSampleRate,
+        bitRate: this.testBitRate,
+        onProcess: (buffers, powerLevel, _duration, sampleRate, newBufferIdx) =>
+          this.onProcess(buffers, powerLevel, sampleRate, newBufferIdx),
+        onProcessWebView: feedWebViewWaveform,
+        takeoffEncodeChunk: noop,
+      })
+    } catch (failure) {
+      throw failureMessage(failure)
+    }
+    recorder.showRecordingNotice(RECORDING_NOTICE).catch((e) => log.warn('录音通知显示失败', e))
+    this.isRecording = true
+  }
+
+  async stopRecording(sendAudioEnd = true): Promise<void> {
+    this.isManualClose = true
+    this.isRecording = false
+    this.transcript.flushTempSegmentIntoLastSegment()
+    try {
+      const take = await recorder.stop()
+      log.info('录音结束，时长(ms):', take.durationMs)
+    } catch (failure) {
+      this.report('结束录音出错：', failure)
+      this.isRecording = false
+      return
+    }
+    this.frames.reset()
+    if (this.asrWS) {
+      if (this.asrType === 'tongYiTingWu') {
+        this.sendText(this.asrWS, tingwuStopMessage())
+        this.asrWS.close()
+      } else {
+        // The provider sends its last results and closes by itself.
+        this.sendText(this.asrWS, END_TEXT)
+      }
+    }
+    if (this.audioWS) {
+      if (sendAudioEnd) this.sendText(this.audioWS, END_TEXT)
+      this.audioWS.close()
+    }
+    this.isRecording = false
+    recorder.closeRecordingNotice().catch((e) => log.warn('录音通知关闭失败', e))
+  }
+
+  /** Ends the provider session only; capture and the audio socket go on. */
+  stopCurrentRecording(): void {
+    this.closedByHand.asr = true
+    const task = this.asrWS
+    if (!task) return
+    this.sendText(task, this.asrType === 'tongYiTingWu' ? tingwuStopMessage() : END_TEXT)
+    this.asrWsVersion++
+    this.asrWS = null
+    this.asrWSConnected = false
+    task.close()
+  }
+
+  async restartRecording(config: AsrConfig): Promise<true> {
+    this.savedAudioConfig = { ...config }
+    this.sessionCount++
+    this.isManualClose = false
+    this.closedByHand.asr = false
+    let info: AsrSocketInfo
+    try {
+      info = await this.fetchAsrSocket(config)
+    } catch (failure) {
+      // The provider comes back through the reopening schedule with the new settings.
+      this.handleAsrReconnect()
+      throw failure
+    }
+    this.connectAsrWebSocket(info.asrWsUrl, false)
+    this.cb.onMessage({ type: 'info', text: sessionInfoText(this.sessionCount) })
+    return true
+  }
+
+  sendAsrHotWords(text: string): void {
+    if (!this.asrWS) {
+      log.warn('[ASR WebSocket] 未连接，不发送热词')
+      return
+    }
+    if (!this.sendText(this.asrWS, hotWordsMessage(text))) log.warn('[ASR WebSocket] 连接未就绪，无法发送热词')
+  }
+
+  changeSpeakerName(index: number, newName: string, all: boolean): void {
+    this.transcript.changeSpeakerName(index, newName, all)
+  }
+
+  setWave(wave: WaveSink | null): void {
+    this.wave = wave
+  }
+
+  closeWebSockets(): void {
+    this.isManualClose = true
+    this.cancelTimers()
+    for (const kind of ['asr', 'audio'] as const) {
+      const task = kind === 'asr' ? this.asrWS : this.audioWS
+      this.retire(kind)
+      task?.close()
+    }
+  }
+
+  destroy(): void {
+    this.isManualClose = true
+    this.closeWebSockets()
+    if (this.isRecording) {
+      recorder.stop().catch(noop)
+      recorder.closeRecordingNotice().catch(noop)
+    }
+    try {
+      if (this.wave?.destroy) this.wave.destroy()
+      else this.wave?.clear?.()
+    } catch {
+      // A waveform that cannot be removed does not keep the session alive.
+    }
+    this.wave = null
+    this.viewRef = null
+    this.isRecording = false
+    this.frames.reset()
+    this.transcript.reset()
+    this.timeOffset = 0
+    this.sessionCount = 0
+    this.contextId = ''
+    this.savedAudioConfig = null
+    this.asrUrl = null
+  }
+
+  // ---- provider socket ----
+
+  private async fetchAsrSocket(config: AsrConfig): Promise<AsrSocketInfo> {
+    const answer = await getAsrWebSocketUrl({ ...config, contextId: this.contextId, meetingId: this.meetingId })
+    const data = answer?.data
+    if (!data || !data.asrWsUrl) throw answer
+    this.asrType = data.asrType
+    this.cb.onAsrTypeChange(data.asrType)
+    this.contextId = data.taskId ?? this.contextId
+    return data
+  }
+
+  connectAsrWebSocket(url: string, reopening: boolean): void {
+    if (!reopening) {
+      this.asrUrl = url
+      this.asrReconnectAttempts = 0
+    }
+    const previous = this.asrWS
+    this.retire('asr')
+    previous?.close()
+    const gen = this.asrWsVersion
+    const current = () => gen === this.asrWsVersion
+    log.info('[ASR WebSocket] 连接', getSafeWsUrlForLog(url))
+    let task: SocketTask
+    try {
+      task = socket.connect({ url })
+    } catch (e) {
+      log.error('[ASR WebSocket] 连接失败', failureMessage(e))
+      this.asrWSConnected = false
+      this.setStatus('CLOSED')
+      if (this.mayReopen('asr')) this.handleAsrReconnect()
+      return
+    }
+    this.asrWS = task
+    this.setStatus('CONNECTING')
+    this.queryTimeOffset()
+    task.onOpen(() => {
+      if (!current()) return
+      this.asrWSConnected = true
+      this.dropWarned.asr = false
+      this.asrReconnectAttempts = 0
+      this.clearTimer('asr')
+      this.setStatus('OPEN')
+      this.cb.onStatusChange(ASR_CLEAR)
+      if (this.asrType === 'tongYiTingWu' && !this.sendText(task, tingwuStartMessage())) {
+        log.warn('[ASR WebSocket] 开始消息发送失败')
+      }
+    })
+    task.onMessage((data) => {
+      if (current()) this.renderAsrResult(data)
+    })
+    task.onError((event) => {
+      if (!current()) return
+      this.report(`[ASR WebSocket] 连接错误 - 时间: ${new Date().toLocaleString()}`, event)
+      this.asrWSConnected = false
+      this.setStatus('CLOSED')
+      if (this.mayReopen('asr')) this.handleAsrReconnect()
+    })
+    task.onClose(() => {
+      if (!current()) return
+      this.asrWSConnected = false
+      this.setStatus('CLOSED')
+      if (this.mayReopen('asr')) this.handleAsrReconnect()
+    })
+  }
+
+  renderAsrResult(data: SocketData): void {
+    if (this.asrType === 'tongYiTingWu' && !this.isRecording) return
+    if (typeof data !== 'string') return
+    try {
+      const ctx = this.parseContext()
+      const items = this.asrType === 'tongYiTingWu' ? parseTongYiTingWuResult(data, ctx) : parseXunFeiResult(data, ctx)
+      for (const item of items) this.transcript.handleAsrResult(item)
+    } catch (e) {
+      log.error('[ASR] 识别结果解析失败:', failureMessage(e))
+      this.report('[ASR] 识别结果解析失败:', e)
+    }
+  }
+
+  private parseContext(): ParseContext {
+    const t = this.transcript
+    return {
+      speakerName: (id) => t.speakerMap.get(id),
+      interimTranslation: () => t.tempSegment?.translation,
+      lastSpeakerId: () => t.lastSpeakerId(),
+      timeOffset: this.timeOffset,
+      onStarted: (contextId) => {
+        this.contextId = contextId
+        saveExtraInfo({ meetingId: this.meetingId, asrContextId: contextId }).catch(noop)
+      },
+      onProviderError: (message) => {
+        log.error('[ASR] 识别错误:', message.desc ?? message.code ?? '')
+        this.report('[ASR] 识别错误:', message)
+      },
+    }
+  }
+
+  private queryTimeOffset(): void {
+    queryRecordingMeetingTimeMs(this.meetingId)
+      .then((answer) => {
+        const ms = Number((answer as { data?: unknown })?.data)
+        if (ms) this.timeOffset = ms
+      })
+      .catch(noop)
+  }
+
+  // ---- audio socket ----
+
+  connectAudioWebSocket(reopening: boolean): void {
+    if (!reopening) this.audioReconnectAttempts = 0
+    const previous = this.audioWS
+    this.retire('audio')
+    previous?.close()
+    const gen = this.audioWsVersion
+    const current = () => gen === this.audioWsVersion
+    const url = buildAudioWebSocketUrl(this.audioWSUrl, {
+      token: getStoredToken(),
+      basicCredentials,
+      meetingId: this.meetingId,
+      timestamp: this.timestamp,
+    })
+    log.info('[Audio WebSocket] 连接', getSafeWsUrlForLog(url))
+    let task: SocketTask
+    try {
+      task = socket.connect({ url })
+    } catch (e) {
+      log.error('[Audio WebSocket] 连接失败', failureMessage(e))
+      this.audioWSConnected = false
+      if (this.mayReopen('audio')) this.handleAudioReconnect()
+      return
+    }
+    this.audioWS = task
+    task.onOpen(() => {
+      if (!current()) return
+      this.audioWSConnected = true
+      this.dropWarned.audio = false
+      this.audioReconnectAttempts = 0
+      this.clearTimer('audio')
+      this.cb.onStatusChange(AUDIO_CLEAR)
+    })
+    task.onMessage((data) => {
+      if (current()) this.handleAudioMessage(data)
+    })
+    task.onError((event) => {
+      if (!current()) return
+      this.report(`[Audio WebSocket] 连接错误 - 时间: ${new Date().toLocaleString()}`, event)
+      this.audioWSConnected = false
+      if (this.mayReopen('audio')) this.handleAudioReconnect()
+    })
+    task.onClose((event) => {
+      if (!current()) return
+      this.audioWSConnected = false
+      if (!this.mayReopen('audio')) return
+      this.report(`[Audio WebSocket] 连接关闭,触发重连  关闭代码: ${event.code}, event: ${JSON.stringify(event)}`)
+      this.handleAudioReconnect()
+    })
+  }
+
+  private handleAudioMessage(data: SocketData): void {
+    if (typeof data !== 'string') return
+    let answer: VoiceprintMatch
+    try {
+      answer = JSON.parse(data) as VoiceprintMatch
+    } catch {
+      return
+    }
+    if (answer?.type === 'speaker' && answer.data) this.transcript.applySpeakerAnswer(answer.data)
+    else if (answer?.type === 'error') {
+      this.report(String(answer.message ?? ''), answer)
+      this.cb.onError(String(answer.message ?? ''))
+    }
+  }
+
+  // ---- reopening ----
+
+  private mayReopen(kind: SocketKind): boolean {
+    return !this.isManualClose && !this.closedByHand[kind]
+  }
+
+  private giveUp(kind: SocketKind): void {
+    const text = socketGiveUpText(kind === 'asr' ? 'ASR' : 'Audio', this.maxReconnectAttempts)
+    this.report(`[${kind === 'asr' ? 'ASR' : 'Audio'} WebSocket] ${text}`)
+    this.cb.onError(text)
+  }
+
+  handleAsrReconnect(): void {
+    if (this.asrReconnectAttempts >= this.maxReconnectAttempts) return this.giveUp('asr')
+    this.asrReconnectAttempts++
+    this.reconnectTimers.asr = setTimeout(() => void this.reopenAsr(), reconnectDelay(this.reconnectInterval, this.asrReconnectAttempts))
+  }
+
+  handleAudioReconnect(): void {
+    if (this.audioReconnectAttempts >= this.maxReconnectAttempts) return this.giveUp('audio')
+    this.audioReconnectAttempts++
+    this.reconnectTimers.audio = setTimeout(
+      () => void this.reopenAudio(),
+      reconnectDelay(this.reconnectInterval, this.audioReconnectAttempts),
+    )
+  }
+
+  private async reopenAsr(): Promise<void> {
+    if (!this.mayReopen('asr') || !this.savedAudioConfig) return
+    let info: AsrSocketInfo
+    try {
+      info = await this.fetchAsrSocket(this.savedAudioConfig)
+    } catch (failure) {
+      this.report('[ASR WebSocket] 重新获取连接URL失败:', failure)
+      this.cb.onError(POOR_NETWORK_TEXT + failureMessage(failure))
+      return
+    }
+    if (this.mayReopen('asr')) this.connectAsrWebSocket(info.asrWsUrl, true)
+  }
+
+  private async reopenAudio(): Promise<void> {
+    if (!this.mayReopen('audio')) return
+    this.connectAudioWebSocket(true)
+    // The provider starts over beside the new audio socket, unless the owner closed it by hand.
+    if (!this.savedAudioConfig || this.closedByHand.asr) return
+    try {
+      const info = await this.fetchAsrSocket(this.savedAudioConfig)
+      if (this.mayReopen('asr')) this.connectAsrWebSocket(info.asrWsUrl, false)
+    } catch (failure) {
+      log.warn('[Audio WebSocket] 重连时获取ASR连接URL失败', failureMessage(failure))
+    }
+  }
+
+  // ---- frames ----
+
+  private onProcess(buffers: readonly Int16Array[], powerLevel: number, sampleRate: number, newBufferIdx: number): void {
+    if (buffers.length) {
+      try {
+        this.frames.push(buffers.slice(newBufferIdx), sampleRate, (frame) => this.handleAudioBufferSend(frame))
+      } catch (e) {
+        log.error('[Recorder] 音频帧处理失败', failureMessage(e))
+      }
+    }
+    if (this.wave && buffers.length) {
+      try {
+        this.wave.input(buffers[buffers.length - 1], powerLevel, sampleRate)
+      } catch {
+        // The waveform never disturbs capture.
+      }
+    }
+  }
+
+  handleAudioBufferSend(frame: Uint8Array): void {
+    if (!frame.length) return
+    this.sendFrame('asr', frame)
+    this.sendFrame('audio', frame)
+  }
+
+  private sendFrame(kind: SocketKind, frame: Uint8Array): void {
+    const task = kind === 'asr' ? this.asrWS : this.audioWS
+    if (!task) return
+    const connected = kind === 'asr' ? this.asrWSConnected : this.audioWSConnected
+    if (!connected) {
+      if (!this.dropWarned[kind]) log.warn(`[${kind}] 连接未就绪，丢弃音频帧`)
+      this.dropWarned[kind] = true
+      return
+    }
+    let lost = false
+    try {
+      lost = !task.send(frame)
+    } catch (e) {
+      const message = failureMessage(e)
+      if (message.includes('not connected') || message.includes('连接')) lost = true
+      else log.warn(`[${kind}] 音频帧发送失败`, message)
+    }
+    if (!lost) return
+    if (kind === 'asr') this.asrWSConnected = false
+    else this.audioWSConnected = false
+    if (!this.mayReopen(kind)) return
+    if (kind === 'asr') this.handleAsrReconnect()
+    else this.handleAudioReconnect()
+  }
+
+  // ---- helpers ----
+
+  private sendText(task: SocketTask, text: string): boolean {
+    try {
+      return task.send(text)
+    } catch (e) {
+      log.warn('[WebSocket] 发送失败', failureMessage(e))
+      return false
+    }
+  }
+
+  /** Retires the current socket of a kind: a newer generation, no handle, not connected. */
+  private retire(kind: SocketKind): void {
+    if (kind === 'asr') {
+      this.asrWsVersion++
+      this.asrWS = null
+      this.asrWSConnected = false
+    } else {
+      this.audioWsVersion++
+      this.audioWS = null
+      this.audioWSConnected = false
+    }
+  }
+
+  private clearTimer(kind: SocketKind): void {
+    const timer = this.reconnectTimers[kind]
+    if (timer) clearTimeout(timer)
+    this.reconnectTimers[kind] = null
+  }
+
+  private cancelTimers(): void {
+    this.clearTimer('asr')
+    this.clearTimer('audio')
+  }
+
+  private setStatus(status: 'CONNECTING' | 'OPEN' | 'CLOSED'): void {
+    log.info(`[ASR WebSocket] ${STATUS_LABELS[status]}`)
+    this.cb.onStatusChange(status)
+  }
+
+  private logState(): BizLogSessionState {
+    return {
+      meetingId: this.meetingId,
+      contextId: this.contextId,
+      asrType: this.asrType,
+      timeOffset: this.timeOffset,
+      sessionCount: this.sessionCount,
+      asrReconnectAttempts: this.asrReconnectAttempts,
+      audioReconnectAttempts: this.audioReconnectAttempts,
+      asrUrl: this.asrUrl,
+      audioWSUrl: this.audioWSUrl,
+      asrWSConnected: this.asrWSConnected,
+      audioWSConnected: this.audioWSConnected,
+    }
+  }
+
+  private report(name: string, detail?: unknown): void {
+    saveMeetingBizLogError(name, detail, this.logState())
+  }
+}

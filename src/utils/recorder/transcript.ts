@@ -1,0 +1,220 @@
+/** The live transcript of a session: speaker segments, the interim line and speaker naming. */
+import { DEFAULT_SPEAKER } from './providers'
+import type { AsrResultItem, InterimSegment, SpeakerSegment, TranscriptSegmentLike, VoiceprintQuery } from './types'
+
+export const SENTENCE_END_MARKS = ['。', '！', '？', '；', '.', '!', '?', ';']
+export const SPLIT_MIN_LENGTH = 80
+export const SPLIT_MAX_LENGTH = 200
+export const VOICEPRINT_MIN_SPAN_MS = 2000
+
+export type SplitDecision = { reason: 'max' | 'paragraphEnd' | 'leading'; symbol: string } | null
+
+export function shouldCreateNewSegment(previous: string, piece: string): SplitDecision {
+  const n = previous.length
+  if (n === 0) return null
+  if (n > SPLIT_MAX_LENGTH) return { reason: 'max', symbol: '' }
+  if (n < SPLIT_MIN_LENGTH) return null
+  const last = previous.charAt(n - 1)
+  if (SENTENCE_END_MARKS.includes(last)) return { reason: 'paragraphEnd', symbol: last }
+  const first = piece.charAt(0)
+  if (first && SENTENCE_END_MARKS.includes(first)) return { reason: 'leading', symbol: first }
+  return null
+}
+
+export interface TranscriptEvents {
+  /** After every change. */
+  changed(segments: SpeakerSegment[], interim: InterimSegment | null): void
+  speakerInfo(text: string): void
+  /** Sends a speaker question on the audio socket; false when it could not be sent. */
+  askVoiceprint(query: VoiceprintQuery): boolean
+}
+
+export class LiveTranscript {
+  speakerSegments: SpeakerSegment[] = []
+  tempSegment: InterimSegment | null = null
+  segIndex = 1
+  speakerMap = new Map<number, string>()
+  /** Speaker id to whether a voiceprint answer (or a person's name) settled it. */
+  speakerVoiceprintMap = new Map<number, { isSuccess: boolean }>()
+
+  constructor(private readonly events: TranscriptEvents) {}
+
+  reset(): void {
+    this.speakerSegments = []
+    this.tempSegment = null
+    this.segIndex = 1
+    this.speakerMap.clear()
+    this.speakerVoiceprintMap.clear()
+  }
+
+  private notify(): void {
+    this.events.changed(this.speakerSegments, this.tempSegment)
+  }
+
+  lastSpeakerId(): number | undefined {
+    return this.speakerSegments[this.speakerSegments.length - 1]?.speakerId
+  }
+
+  shouldSearch(speakerId: number): boolean {
+    const state = this.speakerVoiceprintMap.get(speakerId)
+    return !state || !state.isSuccess
+  }
+
+  handleAsrResult(item: AsrResultItem): void {
+    if (item.type === 'interim') return this.applyInterim(item)
+    if (item.type === 'translate') return this.applyTranslation(item)
+    this.applyFinal(item)
+  }
+
+  private applyInterim(item: AsrResultItem): void {
+    this.tempSegment = {
+      segId: [item.segId],
+      speaker: item.speaker,
+      text: item.text ?? '',
+      translation: item.translation,
+      startTime: item.startTime,
+      endTime: item.endTime,
+    }
+    this.notify()
+  }
+
+  private applyTranslation(item: AsrResultItem): void {
+    const target = this.speakerSegments.find(
+      (s) => s.segIds.includes(item.segId) && Number(s.speakerId) === Number(item.speakerId),
+    )
+    if (target) target.translation += item.translation ?? ''
+    if (this.tempSegment && this.tempSegment.segId[0] === item.segId) this.tempSegment.translation = item.translation
+    this.notify()
+  }
+
+  private newSegment(item: AsrResultItem, speaker: string, speakerId: number, text: string): SpeakerSegment {
+    const seg: SpeakerSegment = {
+      segIndex: this.segIndex++,
+      segIds: [item.segId],
+      speaker,
+      speakerId,
+      text,
+      translation: '',
+      startTime: item.startTime ?? 0,
+      endTime: item.endTime ?? item.startTime ?? 0,
+    }
+    this.speakerSegments.push(seg)
+    return seg
+  }
+
+  private applyFinal(item: AsrResultItem): void {
+    let piece = item.text ?? ''
+    const speakerId = Number(item.speakerId ?? 0)
+    const last = this.speakerSegments[this.speakerSegments.length - 1]
+    let current: SpeakerSegment
+    if (last && Number(last.speakerId) === speakerId) {
+      current = last
+      const before = last.text
+      const hadSegId = last.segIds.includes(item.segId)
+      last.text = before + piece
+      last.endTime = item.endTime ?? last.endTime
+      if (!hadSegId) last.segIds.push(item.segId)
+      const split = shouldCreateNewSegment(before, piece)
+      if (split) {
+        last.text = before
+        if (!hadSegId) last.segIds = last.segIds.filter((id) => id !== item.segId)
+        if (split.reason === 'leading') {
+          last.text += split.symbol
+          piece = piece.slice(1)
+        }
+        this.notify()
+        if (piece) current = this.newSegment(item, last.speaker, last.speakerId, piece)
+      }
+    } else {
+      if (last) last.endTime = item.startTime ?? last.endTime
+      current = this.newSegment(item, item.speaker ?? DEFAULT_SPEAKER + speakerId, speakerId, piece)
+    }
+    this.maybeAskVoiceprint(current, speakerId, item.speaker ?? current.speaker)
+    this.tempSegment = null
+    if (current.text) this.events.speakerInfo(current.text)
+    this.notify()
+  }
+
+  private maybeAskVoiceprint(seg: SpeakerSegment, speakerId: number, speaker: string): void {
+    if (seg.endTime - seg.startTime <= VOICEPRINT_MIN_SPAN_MS || !this.shouldSearch(speakerId)) return
+    if (!this.speakerVoiceprintMap.has(speakerId)) this.speakerVoiceprintMap.set(speakerId, { isSuccess: false })
+    this.events.askVoiceprint({ speaker: { speakerId, startTime: seg.startTime, endTime: seg.endTime, speaker } })
+  }
+
+  /** Moves the interim line into the transcript at a stop; true when there was text to move. */
+  flushTempSegmentIntoLastSegment(): boolean {
+    const temp = this.tempSegment
+    if (!temp || !temp.text || !temp.text.trim()) return false
+    const segIds = Array.isArray(temp.segId) ? temp.segId : temp.segId === undefined || temp.segId === null ? [] : [temp.segId as number]
+    const last = this.speakerSegments[this.speakerSegments.length - 1]
+    if (last) {
+      last.text += temp.text
+      if (temp.translation) last.translation += temp.translation
+      if (temp.endTime !== undefined && temp.endTime !== null) last.endTime = temp.endTime
+      if ((last.startTime === undefined || last.startTime === null) && temp.startTime != null) last.startTime = temp.startTime
+      for (const id of segIds) if (!last.segIds.includes(id)) last.segIds.push(id)
+    } else {
+      this.speakerSegments.push({
+        segIndex: this.segIndex++,
+        segIds: [...segIds],
+        speaker: temp.speaker || this.speakerMap.get(1) || DEFAULT_SPEAKER + 1,
+        speakerId: 1,
+        text: temp.text,
+        translation: temp.translation ?? '',
+        startTime: temp.startTime ?? 0,
+        endTime: temp.endTime ?? temp.startTime ?? 0,
+      })
+    }
+    this.tempSegment = null
+    this.notify()
+    return true
+  }
+
+  initHistorySpeakerSegments(saved: TranscriptSegmentLike[]): void {
+    for (const s of saved ?? []) {
+      const speakerId = Number(s.speakerId ?? 0)
+      const speaker = s.speakerName ?? ''
+      this.speakerSegments.push({
+        id: s.id === undefined ? undefined : String(s.id),
+        segIndex: this.segIndex++,
+        speakerId,
+        speaker,
+        text: s.content ?? '',
+        translation: s.contentTranslate ?? '',
+        startTime: Number(s.timestampSeconds ?? 0),
+        endTime: Number(s.timestampSecondsEnd ?? 0),
+        segIds: [],
+      })
+      if (speaker && !speaker.startsWith(DEFAULT_SPEAKER)) {
+        this.speakerMap.set(speakerId, speaker)
+        this.speakerVoiceprintMap.set(speakerId, { isSuccess: true })
+      }
+    }
+    this.notify()
+  }
+
+  changeSpeakerName(index: number, newName: string, all: boolean): void {
+    const seg = this.speakerSegments[index]
+    if (!seg) return
+    if (all) {
+      const oldName = seg.speaker
+      const id = Number(seg.speakerId)
+      this.speakerMap.set(id, newName)
+      for (const s of this.speakerSegments) if (Number(s.speakerId) === id && s.speaker === oldName) s.speaker = newName
+      this.speakerVoiceprintMap.set(id, { isSuccess: true })
+    } else {
+      seg.speaker = newName
+    }
+    this.notify()
+  }
+
+  /** A "speaker" answer of the audio socket; no notification (the next result carries the names). */
+  applySpeakerAnswer(data: { speakerId: number | string; speaker: string; success: boolean }): void {
+    const id = Number(data.speakerId)
+    const state = this.speakerVoiceprintMap.get(id)
+    if (!state || state.isSuccess) return
+    state.isSuccess = !!data.success
+    this.speakerMap.set(id, data.speaker)
+    for (const s of this.speakerSegments) if (Number(s.speakerId) === id) s.speaker = data.speaker
+  }
+}

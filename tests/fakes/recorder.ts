@@ -1,0 +1,115 @@
+import { HELD_BUFFERS } from '@/platform/recorder'
+import type { CaptureSettings, RecorderFailure, RecorderService, RecorderTake, RecordingNotice, WebViewModule } from '@/platform'
+import { createPcmResampler } from '@/platform/web/recorder-resampler'
+
+export interface FakeRecorder extends RecorderService {
+  /** Settings of the running capture, or null. */
+  settings: CaptureSettings | null
+  /** Every start, in order. */
+  starts: CaptureSettings[]
+  boundViews: object[]
+  notices: RecordingNotice[]
+  noticeClosed: number
+  nativePlugin: boolean
+  /** The next requestPermission answers with this failure (null: granted). */
+  permissionFailure: RecorderFailure | null
+  /** The next start or stop fails with this. */
+  startFailure: RecorderFailure | null
+  stopFailure: RecorderFailure | null
+  /** Buffers the last batch carried (to check that the list stays bounded). */
+  lastBatch: readonly Int16Array[]
+  /** Captures buffers: runs onProcess and the web-view routine as the package does. */
+  feed(buffers: Int16Array | Int16Array[], sampleRate?: number, powerLevel?: number): void
+  webViews: Map<object, WebViewModule>
+}
+
+export function createFakeRecorder(): FakeRecorder {
+  let held: Int16Array[] = []
+  let samples = 0
+  let rate = 16000
+  let bound: object | null = null
+
+  const fake: FakeRecorder = {
+    settings: null,
+    starts: [],
+    boundViews: [],
+    notices: [],
+    noticeClosed: 0,
+    nativePlugin: false,
+    permissionFailure: null,
+    startFailure: null,
+    stopFailure: null,
+    lastBatch: [],
+    webViews: new Map(),
+    get isCapturing() {
+      return fake.settings !== null
+    },
+    useNativePlugin() {
+      fake.nativePlugin = true
+    },
+    async requestPermission() {
+      if (fake.permissionFailure) throw fake.permissionFailure
+    },
+    bindView(owner) {
+      bound = owner
+      fake.boundViews.push(owner)
+    },
+    registerWebView(owner, module) {
+      fake.webViews.set(owner, module)
+    },
+    unregisterWebView(owner) {
+      fake.webViews.delete(owner)
+    },
+    async callWebView(owner, method, arg) {
+      const fn = fake.webViews.get(owner)?.[method]
+      if (typeof fn !== 'function') throw { message: `no web-view method ${method}` }
+      return (fn as (a?: unknown) => unknown)(arg)
+    },
+    async start(settings) {
+      if (fake.startFailure) {
+        const f = fake.startFailure
+        fake.startFailure = null
+        throw f
+      }
+      held = []
+      samples = 0
+      fake.settings = settings
+      fake.starts.push(settings)
+    },
+    async stop(): Promise<RecorderTake> {
+      if (fake.stopFailure) {
+        const f = fake.stopFailure
+        fake.stopFailure = null
+        throw f
+      }
+      const durationMs = Math.round((samples / rate) * 1000)
+      fake.settings = null
+      held = []
+      return { durationMs, data: null, mimeType: 'audio/pcm' }
+    },
+    feed(buffers, sampleRate = 16000, powerLevel = 50) {
+      const settings = fake.settings
+      if (!settings) throw new Error('fake recorder: feed() while not capturing')
+      const fresh = Array.isArray(buffers) ? buffers : [buffers]
+      rate = sampleRate
+      const batch = [...held, ...fresh]
+      const newIdx = held.length
+      fresh.forEach((b) => (samples += b.length))
+      fake.lastBatch = batch
+      settings.onProcess?.(batch, powerLevel, Math.round((samples / sampleRate) * 1000), sampleRate, newIdx, false)
+      settings.onProcessWebView?.(bound ? fake.webViews.get(bound) : undefined, batch, powerLevel, sampleRate)
+      held = batch.slice(-HELD_BUFFERS)
+    },
+    createResampler: createPcmResampler,
+    async saveTake(_data, fileName) {
+      return `_doc/${fileName}`
+    },
+    async showRecordingNotice(notice) {
+      fake.notices.push(notice)
+    },
+    async closeRecordingNotice() {
+      fake.noticeClosed++
+    },
+  }
+  return fake
+}
