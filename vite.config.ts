@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { logPlace } from './build/log-place.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 // "h5" builds the landing pages that shared links open in a plain browser; every other mode is the app.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [logPlace(), vue()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,0 +1,134 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import './ui.css'
+import type { ActionSheetOptions, MessageKind, ModalOptions, ModalResult, ToastOptions, UiService } from '../ui'
+
+export const DEFAULT_TOAST_MS = 1500
+export const MESSAGE_TOAST_MS = 2000
+
+const POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const
+const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+const MESSAGE_LOOKS: Record<MessageKind, Pick<VantToastOptions, 'type' | 'icon'>> = {
+  success: { type: 'success' },
+  error: { type: 'fail' },
+  warning: { icon: 'warning-o' },
+  info: { icon: 'info-o' },
+}
+
+/** The Vant options for a toast. */
+export function toastOptions(opts: ToastOptions | string): VantToastOptions {
+  const o = typeof opts === 'string' ? { title: opts } : opts
+  return {
+    message: o.title,
+    type: TOAST_TYPES[o.icon ?? 'none'],
+    duration: o.duration ?? DEFAULT_TOAST_MS,
+    position: POSITIONS[o.position ?? 'center'],
+    forbidClick: !!o.mask,
+    wordBreak: 'break-word',
+  }
+}
+
+/** Opens the action sheet in its own small app; it unmounts itself once closed. */
+function openActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(false)
+    let chosen: number | null = null
+    const app = createApp({
+      setup() {
+        return () =>
+          h(ActionSheet, {
+            show: show.value,
+            'onUpdate:show': (v: boolean) => (show.value = v),
+            actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
+            description: opts.title,
+            cancelText: '取消',
+            closeOnClickAction: true,
+            teleport: host,
+            onSelect: (_action: unknown, index: number) => {
+              chosen = index
+            },
+            onClosed: () => {
+              if (chosen === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+              else resolve({ tapIndex: chosen })
+              app.unmount()
+              host.remove()
+            },
+          })
+      },
+    })
+    app.mount(host)
+    show.value = true
+  })
+}
+
+/** The toasts, dialogs, loading indicator and action sheets of the app, drawn with Vant. */
+export function createWebUi(): UiService {
+  let loadingOpen = false
+  // Vant has one dialog: a modal asked while another is open waits for it instead of replacing it.
+  let modalQueue: Promise<unknown> = Promise.resolve()
+
+  function openModal(opts: ModalOptions): Promise<ModalResult> {
+    // As in the phone kit, an editable modal's content is the field's starting text.
+    const text = ref(opts.editable ? (opts.content ?? '') : '')
+    const showCancel = opts.showCancel ?? true
+    const message = opts.editable
+      ? () =>
+          h('div', { class: 'ql-modal-edit' }, [
+            h('input', {
+              class: 'ql-modal-edit__input',
+              placeholder: opts.placeholderText ?? '',
+              value: text.value,
+              onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+            }),
+          ])
+      : (opts.content ?? '')
+    return showDialog({
+      title: opts.title ?? '',
+      message,
+      showCancelButton: showCancel,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: opts.confirmColor,
+      cancelButtonColor: opts.cancelColor,
+    }).then(
+      () => ({ confirm: true, cancel: false, ...(opts.editable ? { content: text.value } : {}) }),
+      () => ({ confirm: false, cancel: true, ...(opts.editable ? { content: text.value } : {}) }),
+    )
+  }
+
+  return {
+    showToast(opts) {
+      loadingOpen = false
+      showToast(toastOptions(opts))
+    },
+    hideToast() {
+      loadingOpen = false
+      closeToast()
+    },
+    showModal(opts) {
+      const next = modalQueue.then(() => openModal(opts))
+      modalQueue = next.catch(() => undefined)
+      return next
+    },
+    showLoading(opts) {
+      loadingOpen = true
+      showLoadingToast({ message: opts?.title ?? '', forbidClick: !!opts?.mask, duration: 0 })
+    },
+    hideLoading() {
+      // Only the loading indicator goes; a toast shown since then stays.
+      if (!loadingOpen) return
+      loadingOpen = false
+      closeToast()
+    },
+    showActionSheet: openActionSheet,
+    message(kind, text) {
+      loadingOpen = false
+      showToast({ message: text, duration: MESSAGE_TOAST_MS, position: 'middle', wordBreak: 'break-word', ...MESSAGE_LOOKS[kind] })
+    },
+  }
+}
