@@ -1,0 +1,37 @@
+/** Installs the browser implementation of every platform service; returns the page host for main.ts. */
+import { installPlatform, log } from '../index'
+import { createWebStorage } from './storage'
+import { createWebHttp } from './http'
+import { createWebSocketService } from './socket'
+import { createWebUi } from './ui'
+import { createWebLog } from './log'
+import { createPluginRegistry } from './plugins'
+import { createWebSystem } from './system'
+import { createWebClipboard } from './clipboard'
+import { createWebAudio } from './audio'
+import { createWebPermissions } from './permissions'
+import { createWebInstaller } from './installer'
+import { createWebPages, type WebPageHost } from './pages'
+
+export function installWebPlatform(): WebPageHost {
+  const { pages, bus, host } = createWebPages({
+    rebuildEntryBelow: __RUNTIME__ === 'app',
+    onError: (where, e) => log.error(where + ' failed', e),
+  })
+  installPlatform({
+    pages,
+    bus,
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    socket: createWebSocketService(),
+    ui: createWebUi(),
+    log: createWebLog(),
+    plugins: createPluginRegistry(),
+    system: createWebSystem(),
+    clipboard: createWebClipboard(),
+    audio: createWebAudio(),
+    permissions: createWebPermissions(),
+    installer: createWebInstaller(),
+  })
+  return host
+}
