@@ -50,6 +50,8 @@ export interface UploadRequest {
 
 export interface DownloadRequest {
   url: string
+  /** Where the host keeps the file (e.g. "_downloads/update.apk"); the host's choice when absent. */
+  filePath?: string
   headers?: Record<string, string>
   timeout?: number
   signal?: AbortSignal

@@ -14,6 +14,8 @@ import type { EventBus } from './bus'
 import type { ClipboardService } from './clipboard'
 import type { AudioService } from './audio'
 import type { RecorderService } from './recorder'
+import type { PermissionsService } from './permissions'
+import type { InstallerService } from './installer'
 
 export interface PlatformServices {
   pages: PagesService
@@ -28,6 +30,8 @@ export interface PlatformServices {
   clipboard: ClipboardService
   audio: AudioService
   recorder: RecorderService
+  permissions: PermissionsService
+  installer: InstallerService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -60,6 +64,8 @@ export const system = forward('system')
 export const clipboard = forward('clipboard')
 export const audio = forward('audio')
 export const recorder = forward('recorder')
+export const permissions = forward('permissions')
+export const installer = forward('installer')
 
 export type * from './storage'
 export type * from './http'
@@ -73,4 +79,6 @@ export type * from './bus'
 export type * from './clipboard'
 export type * from './audio'
 export type * from './recorder'
+export type * from './permissions'
+export type * from './installer'
 export { HELD_BUFFERS } from './recorder'

@@ -11,6 +11,8 @@ import { createFakePages, type FakePages } from './pages'
 import { createFakeClipboard, type FakeClipboard } from './clipboard'
 import { createFakeAudio, type FakeAudio } from './audio'
 import { createFakeRecorder, type FakeRecorder } from './recorder'
+import { createFakePermissions, type FakePermissions } from './permissions'
+import { createFakeInstaller, type FakeInstaller } from './installer'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -26,6 +28,8 @@ export interface Fakes {
   clipboard: FakeClipboard
   audio: FakeAudio
   recorder: FakeRecorder
+  permissions: FakePermissions
+  installer: FakeInstaller
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
@@ -44,6 +48,8 @@ export function installFakes(): Fakes {
     clipboard: createFakeClipboard(),
     audio: createFakeAudio(),
     recorder: createFakeRecorder(),
+    permissions: createFakePermissions(),
+    installer: createFakeInstaller(),
   }
   installPlatform(fakes)
   return fakes
