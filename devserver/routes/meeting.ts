@@ -1,0 +1,123 @@
+/** The meeting library's list, recycle bin, stars and folders. */
+import { fail, ok, page } from '../respond'
+import type { RegisterRoutes, StandInContext } from '../types'
+import { signedIn } from './auth'
+
+type Meeting = Record<string, unknown> & { id: string; title: string; isDeleted: number; createTime: string; updateTime: string }
+interface Folder {
+  id: string
+  name: string
+  color: string
+  meetingNum: number
+  code: string
+  children: Folder[]
+  parentId?: string
+}
+interface Library {
+  meetings: Meeting[]
+  recycled: Meeting[]
+  folders: Folder[]
+}
+
+const KEY = 'meetingLibrary'
+
+function lib(ctx: StandInContext): Library {
+  let s = ctx.state[KEY] as Library | undefined
+  if (!s) {
+    const fx = ctx.fixture<Library>('meeting-library')
+    s = { ...fx, meetings: [...fx.meetings, ...fx.recycled] }
+    ctx.state[KEY] = s
+  }
+  return s
+}
+
+function idsOf(body: unknown): string[] {
+  const ids = (body as { ids?: unknown })?.ids
+  const list = Array.isArray(ids) ? ids : String(ids ?? '').split(',')
+  return list.map(String).filter(Boolean)
+}
+
+const order = (field: 'createTime' | 'updateTime' | 'title', dir: string) => (a: Meeting, b: Meeting) =>
+  (dir === 'ASC' ? 1 : -1) * String(a[field]).localeCompare(String(b[field]), 'zh')
+
+export const register: RegisterRoutes = (app) => {
+  app.onReset((ctx) => {
+    delete ctx.state[KEY]
+  })
+
+  app.route(
+    'GET',
+    '/vek-ai-basic/app/ZoZarizor/page',
+    signedIn((req, ctx) => {
+      const q = req.query
+      const recycleBin = q.meetingType === 'recycle' || q.meetingType === '3'
+      let list = lib(ctx).meetings.filter((m) => (recycleBin ? m.isDeleted === 1 : m.isDeleted !== 1))
+      if (q.meetingType === 'collect' || q.meetingType === '2') list = list.filter((m) => m.isCollect === 1)
+      if (q.keyword) list = list.filter((m) => m.title.includes(q.keyword))
+      if (q.code) list = list.filter((m) => m.code === q.code)
+      if (q.type) list = list.filter((m) => m.type === q.type)
+      if (q.folderId) list = list.filter((m) => m.folderId === q.folderId)
+      if (q.createTimeBegin) list = list.filter((m) => m.createTime >= q.createTimeBegin)
+      if (q.createTimeEnd) list = list.filter((m) => m.createTime <= q.createTimeEnd)
+      if (q.nameOrder) list = [...list].sort(order('title', q.nameOrder))
+      else if (q.updateTimeOrder) list = [...list].sort(order('updateTime', q.updateTimeOrder))
+      else list = [...list].sort(order('createTime', q.createTimeOrder || 'DESC'))
+      const current = Number(q.current) || 1
+      const size = Number(q.size) || 10
+      return ok(page(list, current, size))
+    }),
+  )
+
+  const mark = (path: string, change: (m: Meeting, body: Record<string, unknown>) => boolean) =>
+    app.route(
+      'POST',
+      path,
+      signedIn((req, ctx) => {
+        const ids = idsOf(req.body)
+        if (!ids.length) return fail(400, '请选择会议')
+        const l = lib(ctx)
+        for (const id of ids) {
+          const m = l.meetings.find((x) => x.id === id)
+          if (m && !change(m, (req.body ?? {}) as Record<string, unknown>)) l.meetings = l.meetings.filter((x) => x !== m)
+        }
+        return ok(true)
+      }),
+    )
+
+  mark('/vek-ai-basic/app/ZoZarizor/recycle', (m) => ((m.isDeleted = 1), true))
+  mark('/vek-ai-basic/ZoZarizor/restore', (m) => ((m.isDeleted = 0), true))
+  // Only meetings already in the recycle bin are deleted for good.
+  mark('/vek-ai-basic/ZoZarizor/remove', (m) => m.isDeleted !== 1)
+  mark('/vek-ai-basic/app/ZoZarizor/putCollect', (m, body) => ((m.isCollect = Number(body.status) === 1 ? 1 : 0), true))
+
+  app.route(
+    'GET',
+    '/vek-ai-basic/app/meetingFolder/tree',
+    signedIn((_req, ctx) => {
+      const l = lib(ctx)
+      const live = l.meetings.filter((m) => m.isDeleted !== 1)
+      const count = (f: Folder): Folder => ({ ...f, meetingNum: live.filter((m) => m.folderId === f.id).length, children: f.children.map(count) })
+      return ok(l.folders.map((root) => ({ ...count(root), meetingNum: live.length })))
+    }),
+  )
+
+  app.route(
+    'POST',
+    '/vek-ai-basic/app/meetingFolder/submit',
+    signedIn((req, ctx) => {
+      const body = (req.body ?? {}) as Partial<Folder>
+      const name = String(body.name ?? '').trim()
+      if (!name) return fail(400, '文件夹名称不能为空')
+      const root = lib(ctx).folders[0]
+      const existing = body.id ? root.children.find((f) => f.id === body.id) : undefined
+      if (existing) {
+        existing.name = name
+        if (body.color !== undefined) existing.color = String(body.color)
+        return ok(true)
+      }
+      const id = String(4800000000000000500n + BigInt(root.children.length + 1) + BigInt(Date.now() % 1000) * 1000n)
+      root.children.push({ id, name, color: String(body.color ?? ''), meetingNum: 0, code: 'f' + id.slice(-4), children: [] })
+      return ok(true)
+    }),
+  )
+}

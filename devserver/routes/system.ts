@@ -1,0 +1,80 @@
+/** /blade-system: permission buttons, tenant lookup, dictionaries and per-user settings. */
+import { fail, ok } from '../respond'
+import type { RegisterRoutes, StandInContext } from '../types'
+import { signedIn } from './auth'
+
+interface ConfigEntry {
+  bizType: string
+  key: string
+  name: string
+  value: string
+}
+
+const KEY = 'system'
+
+interface SystemState {
+  /** user_id → settings */
+  userConfig: Map<string, ConfigEntry[]>
+}
+
+function state(ctx: StandInContext): SystemState {
+  let s = ctx.state[KEY] as SystemState | undefined
+  if (!s) {
+    s = { userConfig: new Map() }
+    ctx.state[KEY] = s
+  }
+  return s
+}
+
+export const register: RegisterRoutes = (app) => {
+  app.onReset((ctx) => {
+    delete ctx.state[KEY]
+  })
+
+  app.route(
+    'GET',
+    '/blade-system/menu/buttons',
+    // Guests get the recording codes only.
+    signedIn((_req, ctx, user) => {
+      const tree = ctx.fixture<{ code: string; children?: { code: string }[] }[]>('system-menu-buttons')
+      if (!user.device_login) return ok(tree)
+      return ok([{ ...tree[0], children: (tree[0].children ?? []).filter((c) => c.code.endsWith('quick_recording')) }])
+    }),
+  )
+
+  app.route('GET', '/blade-system/tenant/info', (req, ctx) => {
+    const domain = req.query.domain ?? ''
+    if (!/^https?:\/\/[^/]+$/.test(domain)) return fail(400, '域名无效')
+    return ok({ tenantId: '000000', domain, tenantName: '听澜智记', origin: ctx.origin() })
+  })
+
+  app.route('GET', '/blade-system/dict-biz/dictionary', (req, ctx) => {
+    const all = ctx.fixture<Record<string, unknown[]>>('system-dictionary')
+    const list = all[req.query.code ?? '']
+    return list ? ok(list) : ok([])
+  })
+
+  app.route(
+    'GET',
+    '/blade-system/userInfoConfig/getNowUserConfig',
+    signedIn((req, ctx, user) => {
+      const own = state(ctx).userConfig.get(user.user_id)
+      const defaults = ctx.fixture<{ userConfig: ConfigEntry[] }>('user-profile').userConfig
+      const entry = [...(own ?? []), ...defaults].find((c) => c.bizType === req.query.bizType && c.key === req.query.key)
+      return ok(entry ?? null)
+    }),
+  )
+
+  app.route(
+    'POST',
+    '/blade-system/userInfoConfig/putNowUserConfig',
+    signedIn((req, ctx, user) => {
+      const body = (req.body ?? {}) as Partial<ConfigEntry>
+      if (!body.bizType || !body.key || !/^[1-9]\d*$/.test(String(body.value ?? ''))) return fail(400, '参数错误')
+      const list = (state(ctx).userConfig.get(user.user_id) ?? []).filter((c) => !(c.bizType === body.bizType && c.key === body.key))
+      list.push({ bizType: body.bizType, key: body.key, name: body.name ?? '', value: String(body.value) })
+      state(ctx).userConfig.set(user.user_id, list)
+      return ok(null)
+    }),
+  )
+}

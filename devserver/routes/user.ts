@@ -1,0 +1,115 @@
+/** /blade-system user calls: the profile, spaces to switch to, company, phone codes, second password. */
+import { createHash, randomBytes } from 'node:crypto'
+import { fail, ok } from '../respond'
+import type { RegisterRoutes, StandInContext } from '../types'
+import { signedIn, type StandInUser } from './auth'
+
+interface Space extends StandInUser {
+  id: string
+  owner: string
+}
+
+const KEY = 'user'
+
+interface UserState {
+  /** user_id → MD5 text of the second password */
+  password2: Map<string, string>
+}
+
+function state(ctx: StandInContext): UserState {
+  let s = ctx.state[KEY] as UserState | undefined
+  if (!s) {
+    // The first person has the second password 123456 set.
+    s = { password2: new Map([['1800000000000000101', createHash('md5').update('123456').digest('hex')]]) }
+    ctx.state[KEY] = s
+  }
+  return s
+}
+
+function spacesOf(ctx: StandInContext, user: StandInUser): Space[] {
+  const fx = ctx.fixture<{ people: Space[]; spaces: Space[] }>('auth-users')
+  const owner = fx.spaces.find((s) => s.user_id === user.user_id)?.owner ?? user.user_id
+  const person = fx.people.find((p) => p.user_id === owner)
+  if (!person) return []
+  const personal = { ...person, id: person.user_id }
+  return [personal, ...fx.spaces.filter((s) => s.owner === owner)]
+}
+
+export const register: RegisterRoutes = (app) => {
+  app.onReset((ctx) => {
+    delete ctx.state[KEY]
+  })
+
+  app.route(
+    'GET',
+    '/blade-system/user/switch-list',
+    signedIn((_req, ctx, user) =>
+      ok(
+        spacesOf(ctx, user).map((s) => ({
+          id: s.id,
+          userId: s.user_id,
+          tenantId: s.tenant_id,
+          tenantName: s.tenant_name,
+          tenantType: s.tenant_type,
+          realName: s.real_name,
+          current: s.user_id === user.user_id,
+        })),
+      ),
+    ),
+  )
+
+  app.route(
+    'GET',
+    '/blade-system/v2/user/getUserInfo',
+    signedIn((_req, ctx, user) =>
+      ok({
+        id: user.user_id,
+        avatar: user.avatar,
+        phone: user.mobile,
+        realName: user.real_name,
+        name: user.nick_name,
+        sex: 1,
+        isPassword2: state(ctx).password2.has(user.user_id) ? 1 : 0,
+        isBindWeChat: 0,
+      }),
+    ),
+  )
+
+  app.route(
+    'POST',
+    '/blade-system/v2/user/sendPhoneCode',
+    signedIn((req, ctx, user) => {
+      const phone = String((req.body as { phone?: unknown })?.phone ?? '')
+      const target = phone === '' ? user.mobile : ctx.sm2Decrypt(phone)
+      ctx.note({ sendPhoneCodeTo: target })
+      if (!target) return fail(400, phone === '' ? '当前账号未绑定手机号' : '手机号无效')
+      return ok({ id: randomBytes(8).toString('hex') })
+    }),
+  )
+
+  app.route(
+    'GET',
+    '/blade-system/company/getByNowUser',
+    signedIn((_req, ctx, user) => {
+      if (user.tenant_type !== 'COMPANY') return fail(400, '当前不在企业空间')
+      return ok(ctx.fixture<{ company: unknown }>('user-profile').company)
+    }),
+  )
+
+  app.route(
+    'POST',
+    '/blade-system/userInfoByPhone/checkPassword2Exist',
+    signedIn((_req, ctx, user) => (state(ctx).password2.has(user.user_id) ? ok(true) : fail(400, '未设置二次验证密码', false))),
+  )
+
+  app.route(
+    'POST',
+    '/blade-system/userInfoByPhone/verifyPassword2',
+    signedIn((req, ctx, user) => {
+      const given = String((req.body as { password2?: unknown })?.password2 ?? '')
+      const stored = state(ctx).password2.get(user.user_id)
+      if (!stored) return fail(400, '未设置二次验证密码')
+      return given === stored ? ok(true) : fail(400, '二次验证密码错误')
+    }),
+  )
+}
