@@ -1,6 +1,7 @@
 /** The assistant's conversation history and the whole-answer chat call. */
 import { fail, ok } from '../respond'
-import type { RegisterRoutes, StandInContext } from '../types'
+import type { RegisterRoutes } from '../types'
+import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 
 interface Conversation {
@@ -16,21 +17,8 @@ interface History {
   answer: string
 }
 
-const KEY = 'conversations'
-
-function history(ctx: StandInContext): History {
-  let s = ctx.state[KEY] as History | undefined
-  if (!s) {
-    s = ctx.fixture<History>('conversation-history')
-    ctx.state[KEY] = s
-  }
-  return s
-}
-
 export const register: RegisterRoutes = (app) => {
-  app.onReset((ctx) => {
-    delete ctx.state[KEY]
-  })
+  const history = stateSlice(app, 'conversations', (ctx) => ctx.fixture<History>('conversation-history'))
 
   app.route(
     'GET',

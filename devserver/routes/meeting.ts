@@ -1,6 +1,7 @@
 /** The meeting library's list, recycle bin, stars and folders. */
 import { fail, ok, page } from '../respond'
-import type { RegisterRoutes, StandInContext } from '../types'
+import type { RegisterRoutes } from '../types'
+import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 
 type Meeting = Record<string, unknown> & { id: string; title: string; isDeleted: number; createTime: string; updateTime: string }
@@ -19,17 +20,6 @@ interface Library {
   folders: Folder[]
 }
 
-const KEY = 'meetingLibrary'
-
-function lib(ctx: StandInContext): Library {
-  let s = ctx.state[KEY] as Library | undefined
-  if (!s) {
-    const fx = ctx.fixture<Library>('meeting-library')
-    s = { ...fx, meetings: [...fx.meetings, ...fx.recycled] }
-    ctx.state[KEY] = s
-  }
-  return s
-}
 
 function idsOf(body: unknown): string[] {
   const ids = (body as { ids?: unknown })?.ids
@@ -41,8 +31,9 @@ const order = (field: 'createTime' | 'updateTime' | 'title', dir: string) => (a:
   (dir === 'ASC' ? 1 : -1) * String(a[field]).localeCompare(String(b[field]), 'zh')
 
 export const register: RegisterRoutes = (app) => {
-  app.onReset((ctx) => {
-    delete ctx.state[KEY]
+  const lib = stateSlice(app, 'meetingLibrary', (ctx): Library => {
+    const fx = ctx.fixture<Library>('meeting-library')
+    return { ...fx, meetings: [...fx.meetings, ...fx.recycled] }
   })
 
   app.route(

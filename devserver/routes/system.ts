@@ -1,6 +1,7 @@
 /** /blade-system: permission buttons, tenant lookup, dictionaries and per-user settings. */
 import { fail, ok } from '../respond'
-import type { RegisterRoutes, StandInContext } from '../types'
+import type { RegisterRoutes } from '../types'
+import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 
 interface ConfigEntry {
@@ -10,26 +11,9 @@ interface ConfigEntry {
   value: string
 }
 
-const KEY = 'system'
-
-interface SystemState {
-  /** user_id → settings */
-  userConfig: Map<string, ConfigEntry[]>
-}
-
-function state(ctx: StandInContext): SystemState {
-  let s = ctx.state[KEY] as SystemState | undefined
-  if (!s) {
-    s = { userConfig: new Map() }
-    ctx.state[KEY] = s
-  }
-  return s
-}
-
 export const register: RegisterRoutes = (app) => {
-  app.onReset((ctx) => {
-    delete ctx.state[KEY]
-  })
+  // user_id → that user's settings
+  const state = stateSlice(app, 'system', () => ({ userConfig: new Map<string, ConfigEntry[]>() }))
 
   app.route(
     'GET',

@@ -1,7 +1,8 @@
 /** Object storage: chunked upload sessions and the single-file attach. Files are kept only as sizes. */
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../respond'
-import type { RegisterRoutes, StandInContext } from '../types'
+import type { RegisterRoutes } from '../types'
+import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 
 interface Session {
@@ -10,23 +11,10 @@ interface Session {
   fileName: string
 }
 
-const KEY = 'uploads'
-
-function sessions(ctx: StandInContext): Map<string, Session> {
-  let s = ctx.state[KEY] as Map<string, Session> | undefined
-  if (!s) {
-    s = new Map()
-    ctx.state[KEY] = s
-  }
-  return s
-}
-
 const field = (body: unknown, name: string) => String((body as Record<string, unknown> | null)?.[name] ?? '')
 
 export const register: RegisterRoutes = (app) => {
-  app.onReset((ctx) => {
-    delete ctx.state[KEY]
-  })
+  const sessions = stateSlice(app, 'uploads', () => new Map<string, Session>())
 
   const base = '/blade-resource/vek/oss/endpoint'
 

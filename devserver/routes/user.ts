@@ -3,27 +3,11 @@ import { createHash, randomBytes } from 'node:crypto'
 import { fail, ok } from '../respond'
 import type { RegisterRoutes, StandInContext } from '../types'
 import { signedIn, type StandInUser } from './auth'
+import { stateSlice } from '../slice'
 
 interface Space extends StandInUser {
   id: string
   owner: string
-}
-
-const KEY = 'user'
-
-interface UserState {
-  /** user_id → MD5 text of the second password */
-  password2: Map<string, string>
-}
-
-function state(ctx: StandInContext): UserState {
-  let s = ctx.state[KEY] as UserState | undefined
-  if (!s) {
-    // The first person has the second password 123456 set.
-    s = { password2: new Map([['1800000000000000101', createHash('md5').update('123456').digest('hex')]]) }
-    ctx.state[KEY] = s
-  }
-  return s
 }
 
 function spacesOf(ctx: StandInContext, user: StandInUser): Space[] {
@@ -36,9 +20,10 @@ function spacesOf(ctx: StandInContext, user: StandInUser): Space[] {
 }
 
 export const register: RegisterRoutes = (app) => {
-  app.onReset((ctx) => {
-    delete ctx.state[KEY]
-  })
+  // user_id → MD5 text of the second password; the first person has 123456 set.
+  const state = stateSlice(app, 'user', () => ({
+    password2: new Map([['1800000000000000101', createHash('md5').update('123456').digest('hex')]]),
+  }))
 
   app.route(
     'GET',
