@@ -2,10 +2,12 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installWebPlatform } from './platform/web/install'
+import { installStartup } from './app/startup'
 
 const host = installWebPlatform()
 const app = createApp(App)
 app.use(createPinia())
+installStartup(app)
 app.use(host)
 app.mount('#app')
 void host.start()

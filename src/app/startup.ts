@@ -1,0 +1,102 @@
+/**
+ * What the root component does at launch, show and hide, and the app-wide installs of start-up.
+ * Android holds everything at the privacy gate until the person has agreed.
+ */
+import { ref, type App } from 'vue'
+import { log, storage, system, ui } from '@/platform'
+import type { MessageKind } from '@/platform'
+import { useAppInitStore } from '@/stores/appInit'
+import { usePermissionStore } from '@/stores/permission'
+import { registerBusinessDataLoader } from '@/utils/businessData'
+import { initReceive } from '@/utils/external-file-handler'
+import { analyticsPlugin } from '@/utils/analytics/plugin'
+import PermissionPopup from '@/components/PermissionPopup.vue'
+
+export const PRIVACY_AGREED_KEY = 'sys_hasAgreedPrivacy'
+
+/** Set at launch; read by the entry page. */
+export const isTablet = ref(false)
+
+function osOf(): string {
+  try {
+    const info = system.getSystemInfo()
+    return String(info.osName || info.platform || '').toLowerCase()
+  } catch (e) {
+    log.error('获取平台信息失败', e)
+    return ''
+  }
+}
+
+/** On Android nothing runs before the privacy agreement is recorded. */
+export function passesPrivacyGate(): boolean {
+  if (osOf() !== 'android') return true
+  try {
+    return !!storage.get(PRIVACY_AGREED_KEY)
+  } catch {
+    return false
+  }
+}
+
+const TABLET_MODEL = /pad|tablet|matepad|honorpad|xiaomi pad|redmi pad|samsung tab/
+const FOLDABLE_MODEL = /fold|flip/
+
+export function detectTablet(): boolean {
+  try {
+    const info = system.getSystemInfo()
+    const os = String(info.osName || info.platform || '').toLowerCase()
+    const model = String(info.deviceModel || '').toLowerCase()
+    if (os === 'ios') return model.includes('ipad')
+    if (os === 'android') return TABLET_MODEL.test(model) || info.windowWidth >= 600 || FOLDABLE_MODEL.test(model)
+  } catch (e) {
+    log.error('获取设备信息失败', e)
+  }
+  return false
+}
+
+export function onAppLaunched(): void {
+  log.info('App Launch')
+  if (!passesPrivacyGate()) return
+  void useAppInitStore().initialize()
+  isTablet.value = detectTablet()
+}
+
+export function onAppShown(): void {
+  log.info('App Show')
+  if (!passesPrivacyGate()) return
+  if (useAppInitStore().isInitialized) void usePermissionStore().refreshOnAppStart()
+  initReceive()
+}
+
+export function onAppHidden(): void {
+  log.info('App Hide')
+}
+
+export interface AppMessage {
+  success(text: string): void
+  error(text: string): void
+  warning(text: string): void
+}
+
+export function createAppMessage(): AppMessage {
+  const say = (kind: MessageKind) => (text: string) => ui.message(kind, text)
+  return { success: say('success'), error: say('error'), warning: say('warning') }
+}
+
+export const ANALYTICS_OPTIONS = { debug: false, reportInterval: 20000, batchSize: 30 } as const
+
+/** Start-up installs, after the store system: the message plugin, the permission popup, analytics. */
+export function installStartup(app: App): void {
+  app.config.globalProperties.$message = createAppMessage()
+  app.config.globalProperties.$isTablet = isTablet
+  app.component('PermissionPopup', PermissionPopup)
+  app.use(analyticsPlugin, ANALYTICS_OPTIONS)
+  // Sign-in code reloads the business data through this seam without importing the store.
+  registerBusinessDataLoader(() => useAppInitStore().loadBusinessData())
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $message: AppMessage
+    $isTablet: typeof isTablet
+  }
+}

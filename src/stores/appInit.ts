@@ -1,0 +1,168 @@
+/**
+ * App start-up and what every screen needs from the server before it asks: the user's permission codes,
+ * the two configuration maps and the invite code.
+ */
+import { defineStore } from 'pinia'
+import { log, storage } from '@/platform'
+import { getConfigBatch } from '@/api/system'
+import { getDistAccountMyInfo } from '@/api/distribution'
+import { useUserStore } from '@/stores/user'
+import { usePermissionStore } from '@/stores/permission'
+import { isAndroid } from '@/utils/platform'
+import { initVersionCheck } from '@/utils/versionCheck'
+
+/** Configuration key → text value; a missing key reads as empty text. */
+export type AppConfigMap = Record<string, string>
+export type CommonConfigMap = Record<string, string>
+
+interface ConfigEntry {
+  key?: unknown
+  value?: unknown
+}
+
+/** Entries without a key are skipped; of two entries with one key the later wins. */
+export function buildConfigMap(entries: unknown[]): Record<string, string> {
+  const map: Record<string, string> = {}
+  for (const entry of entries) {
+    if (!entry || typeof entry !== 'object') continue
+    const { key, value } = entry as ConfigEntry
+    if (typeof key !== 'string' || key === '') continue
+    map[key] = value === null || value === undefined ? '' : String(value)
+  }
+  return map
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A stored map is kept only as text values, so a damaged copy cannot hand a caller an object. */
+function readStoredMap(key: string): Record<string, string> | null {
+  const stored = storage.get(key)
+  if (!isPlainObject(stored)) return null
+  const map: Record<string, string> = {}
+  for (const [k, v] of Object.entries(stored)) if (v !== null && v !== undefined && typeof v !== 'object') map[k] = String(v)
+  return map
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message
+  if (e && typeof e === 'object') {
+    const r = e as { errMsg?: unknown; msg?: unknown }
+    if (r.errMsg) return String(r.errMsg)
+    if (r.msg) return String(r.msg)
+  }
+  return String(e)
+}
+
+function storeQuietly(key: string, value: unknown): void {
+  try {
+    storage.set(key, value)
+  } catch (e) {
+    log.error('保存' + key + '失败:', errorText(e))
+  }
+}
+
+export const useAppInitStore = defineStore('appInit', {
+  state: () => ({
+    isInitialized: false,
+    loading: false,
+    appConfig: {} as AppConfigMap,
+    commonConfig: {} as CommonConfigMap,
+    inviteCode: '',
+  }),
+  getters: {
+    getConfig: (state) => (key: string): string => state.appConfig[key] ?? '',
+    getCommonConfigVal: (state) => (key: string): string => state.commonConfig[key] ?? '',
+    getInviteCode: (state): string => state.inviteCode,
+  },
+  actions: {
+    initAppConfig() {
+      try {
+        const appConfig = readStoredMap('appConfig')
+        if (appConfig) this.appConfig = appConfig
+        const inviteCode = storage.get('inviteCode')
+        if (typeof inviteCode === 'string' && inviteCode !== '') this.inviteCode = inviteCode
+      } catch (e) {
+        log.error('❌ [AppInit] 恢复App配置失败', errorText(e))
+      }
+    },
+
+    async fetchInviteCode(force = false): Promise<string> {
+      if (this.inviteCode && !force) return this.inviteCode
+      try {
+        const answer = await getDistAccountMyInfo()
+        const code = isPlainObject(answer?.data) ? answer.data.inviteCode : undefined
+        if (typeof code === 'string' && code !== '') {
+          this.inviteCode = code
+          storeQuietly('inviteCode', code)
+          return code
+        }
+      } catch (e) {
+        log.error('❌ [AppInit] 获取邀请码失败', errorText(e))
+      }
+      return this.inviteCode
+    },
+
+    /** Runs once; a call during a running start-up returns at once without waiting for it. */
+    async initialize(): Promise<void> {
+      this.initAppConfig()
+      if (this.isInitialized || this.loading) return
+      this.loading = true
+      try {
+        const user = useUserStore()
+        user.initUserState()
+        if (isAndroid()) {
+          try {
+            initVersionCheck()
+          } catch (e) {
+            log.warn('版本检测初始化失败:', errorText(e))
+            log.warn('Version check failed:', errorText(e))
+          }
+        }
+        if (user.getLoginStatus) await this.loadBusinessData()
+        this.isInitialized = true
+      } catch (e) {
+        log.error('❌ [AppInit] 初始化失败:', errorText(e))
+      } finally {
+        this.loading = false
+      }
+    },
+
+    async loadConfig(): Promise<void> {
+      try {
+        const answer = await getConfigBatch('APP_CONFIG,COMMON_CONFIG')
+        const data: unknown = answer?.data
+        if (data !== null && data !== undefined) {
+          const record = isPlainObject(data) ? data : {}
+          const appEntries = Array.isArray(data) ? data : Array.isArray(record.APP_CONFIG) ? record.APP_CONFIG : []
+          if (appEntries.length > 0) {
+            this.appConfig = buildConfigMap(appEntries)
+            storeQuietly('appConfig', this.appConfig)
+          }
+          if (Array.isArray(record.COMMON_CONFIG)) {
+            this.commonConfig = buildConfigMap(record.COMMON_CONFIG)
+            storeQuietly('commonConfig', this.commonConfig)
+          }
+        }
+      } catch (e) {
+        log.error('❌ [AppInit] 获取App配置失败', errorText(e))
+      }
+      const info = useUserStore().userInfo
+      if (info && info.device_login === false) void this.fetchInviteCode(true)
+    },
+
+    /** Permission codes and configuration side by side; never fails. */
+    async loadBusinessData(): Promise<void> {
+      const permissionStore = usePermissionStore()
+      const permissionTask = (async () => {
+        permissionStore.initFromStorage()
+        await permissionStore.refreshOnAppStart()
+      })()
+      await Promise.allSettled([permissionTask, this.loadConfig()])
+      log.info('✨ [AppInit] 业务数据加载完成')
+    },
+  },
+})
+
+export type AppInitStore = ReturnType<typeof useAppInitStore>

@@ -1,0 +1,82 @@
+/** Files shared into the app by other apps: the "Hd-FileHandler" plugin holds them, this opens the import page. */
+import { log, pages, plugins } from '@/platform'
+import { isAndroid, isIOS } from '@/utils/platform'
+
+export const FILE_HANDLER_PLUGIN = 'Hd-FileHandler'
+const IMPORT_PAGE = '/pages/recording/index'
+
+interface AndroidResult {
+  code?: unknown
+  data?: unknown
+  FileName?: unknown
+}
+
+interface IosResult {
+  code?: unknown
+  data?: unknown
+}
+
+interface FileHandlerPlugin {
+  handleReceivedContent?: (cb: (result: AndroidResult) => void) => void
+  getShareData?: (cb: (result: IosResult) => void) => void
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value)
+}
+
+/** A local file: "file://", "content://" or an absolute path (but not "//"). */
+export function isValidImport(value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return false
+  const text = asText(value)
+  if (text.startsWith('file://') || text.startsWith('content://') || (text.startsWith('/') && !text.startsWith('//'))) return true
+  log.log('ExternalFileHandler: 忽略非文件参数', text)
+  return false
+}
+
+export function handleExternalFile(path: string, name?: string): void {
+  if (!path) return
+  const fileName = name || path.slice(path.lastIndexOf('/') + 1)
+  const url = IMPORT_PAGE + '?externalFile=true&path=' + encodeURIComponent(path) + '&name=' + encodeURIComponent(fileName)
+  pages.open(url).catch((e: unknown) => {
+    log.error('ExternalFileHandler: 打开导入页失败，改为重新启动到导入页', e)
+    pages.relaunch(url).catch((err: unknown) => log.error('ExternalFileHandler: 重新启动到导入页失败', err))
+  })
+}
+
+function plugin(): FileHandlerPlugin | undefined {
+  try {
+    return plugins.get<FileHandlerPlugin>(FILE_HANDLER_PLUGIN)
+  } catch {
+    return undefined
+  }
+}
+
+export function initReceive(): void {
+  const handler = plugin()
+  if (isAndroid()) {
+    if (typeof handler?.handleReceivedContent !== 'function') {
+      log.warn('Hd-FileHandler plugin not found or method missing')
+      return
+    }
+    handler.handleReceivedContent((result) => {
+      if (!result || result.code !== 0) return
+      log.info('ExternalFileHandler: 收到分享文件', result)
+      if (isValidImport(result.data)) handleExternalFile(asText(result.data), typeof result.FileName === 'string' ? result.FileName : '')
+    })
+    return
+  }
+  if (isIOS()) {
+    if (typeof handler?.getShareData !== 'function') {
+      log.warn('Hd-FileHandler plugin not found or method missing')
+      return
+    }
+    handler.getShareData((result) => {
+      log.info('ExternalFileHandler: getShareData', JSON.stringify(result ?? null))
+      if (result && result.code === '1' && isValidImport(result.data)) handleExternalFile(asText(result.data), '')
+    })
+  }
+}
+
+export const ExternalFileHandler = { initReceive, isValidImport, handleExternalFile }
+export default ExternalFileHandler
