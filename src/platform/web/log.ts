@@ -7,9 +7,15 @@ export const LOG_ENTRY_LIMIT = 500
 // Frames of the logger itself and of the platform forwarder, skipped when the place comes from the stack.
 const OWN_FRAMES = /\/platform\/(web\/log|web\/warn|index)\.ts|\/scrub\.ts|node_modules|node:internal/
 
-/** "at src/x.ts:12" from a stack frame's address, which may be a URL, a file URL or a file path. */
+/** "at src/x.ts:12" from a stack frame ("at f (LOC)", "at LOC", "f@LOC") whose LOC is a URL or a file path. */
 export function placeFromFrame(frame: string): string | undefined {
-  const m = /((?:https?|file):\/\/[^\s()]+|\/[^\s():]+):(\d+)(?::\d+)?\)?\s*$/.exec(frame.trim())
+  const line = frame.trim()
+  const loc = line.endsWith(')') && line.includes('(')
+    ? line.slice(line.lastIndexOf('(') + 1, -1)
+    : line.includes('@')
+      ? line.slice(line.lastIndexOf('@') + 1)
+      : line.replace(/^at\s+/, '')
+  const m = /^((?:https?|file):\/\/.+|\/.+):(\d+):\d+$/.exec(loc) ?? /^((?:https?|file):\/\/.+|\/.+):(\d+)$/.exec(loc)
   if (!m) return undefined
   let path = m[1].replace(/^(?:https?:\/\/[^/]+|file:\/\/)/, '').replace(/[?#].*$/, '')
   const src = path.lastIndexOf('/src/')

@@ -100,7 +100,9 @@ class WebSocketTask implements SocketTask {
     if (this.closed || !ws || ws.readyState === 1) return
     this.emitError('connectSocket:fail timeout')
     this.emitClose({ code: CONNECT_TIMEOUT_CLOSE_CODE, reason: 'connect timeout' })
-    ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null
+    // Handlers stay attached but silent: the abandoned attempt still fires its own error and close.
+    const ignore = () => undefined
+    ws.onopen = ws.onmessage = ws.onerror = ws.onclose = ignore
     try {
       ws.close()
     } catch {
