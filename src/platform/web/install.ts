@@ -12,6 +12,7 @@ import { createWebAudio } from './audio'
 import { createWebPermissions } from './permissions'
 import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
+import { createWebRecorder } from './recorder'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
@@ -32,6 +33,7 @@ export function installWebPlatform(): WebPageHost {
     audio: createWebAudio(),
     permissions: createWebPermissions(),
     installer: createWebInstaller(),
+    recorder: createWebRecorder(),
   })
   return host
 }
