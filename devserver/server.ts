@@ -286,6 +286,13 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const body = parseBody(req.headers, raw)
 
     if (path.startsWith('/__control')) {
+      // A route module may add test controls of its own under /__control; they stay out of the request log.
+      if (httpRoutes.some((r) => methodMatches(r.method, method) && r.pattern.match(path))) {
+        const unlogged: LogEntry = { time: Date.now(), method, path, query: queryOf(url), headers: {}, body: undefined, status: 0 }
+        const sreq: StandInRequest = { method, path, query: queryOf(url), headers: flatHeaders(req), body, rawBody: raw, params: {}, raw: req }
+        await answerRoute(unlogged, sreq, res, cors)
+        return
+      }
       handleControl({ faults, log, reset, dropSockets }, req, res, path, body)
       return
     }
