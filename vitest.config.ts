@@ -8,6 +8,8 @@ export default defineConfig((env) =>
       include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/fakes/**/*.test.ts', 'tests/integration/**/*.test.ts'],
       setupFiles: ['tests/fakes/setup.ts'],
       restoreMocks: true,
+      // Vant's per-component style imports are CSS files, which only Vite (not Node) can load.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

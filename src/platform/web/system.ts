@@ -18,7 +18,11 @@ export function osFromUserAgent(ua: string, maxTouchPoints = 0): OsName {
 }
 
 export function osVersionFromUserAgent(ua: string, os: OsName): string {
-  if (os === 'ios') return /OS (\d+)[_.](\d+)(?:[_.](\d+))?/.exec(ua)?.slice(1).filter(Boolean).join('.') ?? ''
+  if (os === 'ios') {
+    const v = /OS (\d+)[_.](\d+)(?:[_.](\d+))?/.exec(ua)?.slice(1).filter(Boolean).join('.')
+    // An iPad presenting as a Mac names a frozen Mac version; Safari's own version follows the OS.
+    return v ?? /Version\/([\d.]+)/.exec(ua)?.[1] ?? ''
+  }
   return /Android\s+([\d.]+)/i.exec(ua)?.[1] ?? ''
 }
 

@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createWebUi, toastOptions } from './ui'
+
+describe('toast options', () => {
+  it.each([
+    ['text only', '网络连接失败', { message: '网络连接失败', type: 'text', duration: 1500, position: 'middle', forbidClick: false }],
+    ['bottom, 2000 ms', { title: '已保存', position: 'bottom' as const, duration: 2000 }, { type: 'text', duration: 2000, position: 'bottom' }],
+    ['success icon at the top with a mask', { title: 'ok', icon: 'success' as const, position: 'top' as const, mask: true }, { type: 'success', position: 'top', forbidClick: true }],
+    ['error icon', { title: 'x', icon: 'error' as const }, { type: 'fail' }],
+  ])('%s', (_n, input, expected) => {
+    expect(toastOptions(input)).toMatchObject(expected)
+  })
+})
+
+// Vant keeps one dialog mounted on the body for the whole run, so the body is not cleared between tests.
+describe('modals', () => {
+  const visibleDialog = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none') as HTMLElement
+
+  async function press(which: 'confirm' | 'cancel') {
+    await flushPromises()
+    visibleDialog().querySelector<HTMLButtonElement>(`.van-dialog__${which}`)!.click()
+    await flushPromises()
+  }
+
+  it('shows one modal at a time and answers each with its own result', async () => {
+    const ui = createWebUi()
+    const first = ui.showModal({ title: '提示', content: '当前有正在进行的会议录音，是否继续？', confirmText: '继续会议' })
+    const second = ui.showModal({ title: '第二个', content: 'b', showCancel: false })
+    await flushPromises()
+    expect(visibleDialog().textContent).toContain('继续会议')
+    expect(visibleDialog().textContent).toContain('取消')
+    await press('cancel')
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    await flushPromises()
+    expect(visibleDialog().textContent).toContain('第二个')
+    expect(visibleDialog().querySelector('.van-dialog__cancel')).toBeNull()
+    await press('confirm')
+    expect(await second).toEqual({ confirm: true, cancel: false })
+  })
+
+  it('an editable modal returns the typed text', async () => {
+    const ui = createWebUi()
+    const answer = ui.showModal({ title: '重命名', editable: true, placeholderText: '请输入名称' })
+    await flushPromises()
+    const input = visibleDialog().querySelector('input')!
+    expect(input.placeholder).toBe('请输入名称')
+    input.value = '周会'
+    input.dispatchEvent(new Event('input'))
+    await press('confirm')
+    expect(await answer).toEqual({ confirm: true, cancel: false, content: '周会' })
+  })
+})
+
+describe('action sheet', () => {
+  const item = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].find((b) => b.textContent?.includes(text))!
+
+  it('answers the chosen index, and a cancel rejects with the kit failure', async () => {
+    const ui = createWebUi()
+    const chosen = ui.showActionSheet({ itemList: ['重命名', '删除'], title: '操作' })
+    await flushPromises()
+    item('删除').click()
+    await expect(chosen).resolves.toEqual({ tapIndex: 1 })
+
+    const cancelled = ui.showActionSheet({ itemList: ['重命名'] })
+    await flushPromises()
+    item('取消').click()
+    await expect(cancelled).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull())
+  })
+})
