@@ -38,6 +38,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests and hosts written in TypeScript may define several small components inline.
+    files: ['**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['src/pages/**', 'src/stores/**', 'src/components/**', 'src/utils/**', 'src/api/**'],
     rules: { 'no-restricted-globals': ['error', ...platformOnlyGlobals] },
   },

@@ -13,7 +13,7 @@ interface Seen {
 
 let server: Server
 let base: string
-let seen: Seen[] = []
+const seen: Seen[] = []
 const http = createWebHttp()
 
 const routes: Record<string, (req: IncomingMessage, res: ServerResponse, body: Buffer) => void> = {
