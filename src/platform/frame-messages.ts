@@ -3,7 +3,7 @@
 /** Calls cb with each message whose sender is this frame's own window; returns the unsubscribe. */
 export function onFrameMessage(frame: HTMLIFrameElement, cb: (data: unknown) => void): () => void {
   const listener = (event: MessageEvent) => {
-    if (event.source === frame.contentWindow) cb(event.data)
+    if (frame.contentWindow && event.source === frame.contentWindow) cb(event.data)
   }
   window.addEventListener('message', listener)
   return () => window.removeEventListener('message', listener)

@@ -49,3 +49,41 @@ describe('web-view messages', () => {
     expect(f.pages.routes()).toEqual(routes)
   })
 })
+
+describe('webview page', () => {
+  it('shows an http(s) address in a frame and a clear message for another scheme', async () => {
+    const { mountPage } = await import('@fakes/page-host')
+    const Page = (await import('./webview.vue')).default
+    const url = 'https://pc.example/TotalRevenue?ticket=t%2B1&tenantId=358921'
+    const shown = mountPage(Page, { query: { url: encodeURIComponent(url) } })
+    await flush()
+    expect(shown.wrapper.find('iframe').attributes('src')).toBe(url)
+
+    const refused = mountPage(Page, { query: { url: encodeURIComponent('javascript:alert(1)') } })
+    await flush()
+    expect(refused.wrapper.find('iframe').exists()).toBe(false)
+    expect(refused.wrapper.text()).toContain(REFUSED_SCHEME_TEXT)
+  })
+})
+
+describe('webview page messages', () => {
+  it('answers messages from its own frame only', async () => {
+    const { mountPage } = await import('@fakes/page-host')
+    const Page = (await import('./webview.vue')).default
+    const f = fakes()
+    f.ui.holdModals()
+    const page = mountPage(Page, { query: { url: encodeURIComponent('https://pc.example/x') } })
+    await flush()
+    const frame = page.wrapper.find('iframe').element as HTMLIFrameElement
+    const data = { data: [{ type: 'NotSetPassword2' }] }
+    globalThis.dispatchEvent(new MessageEvent('message', { data, source: null }))
+    expect(f.ui.modals).toHaveLength(0)
+    // stands in for the frame's own window
+    const own = globalThis as unknown as Window
+    Object.defineProperty(frame, 'contentWindow', { value: own, configurable: true })
+    globalThis.dispatchEvent(new MessageEvent('message', { data, source: null }))
+    expect(f.ui.modals).toHaveLength(0)
+    globalThis.dispatchEvent(new MessageEvent('message', { data, source: own }))
+    expect(f.ui.modals).toHaveLength(1)
+  })
+})
