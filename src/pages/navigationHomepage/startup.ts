@@ -5,8 +5,8 @@
  */
 import { ref } from 'vue'
 import { log, storage, system } from '@/platform'
+import { PRIVACY_AGREED_KEY } from '@/utils/privacy-consent'
 
-export const PRIVACY_AGREED_KEY = 'sys_hasAgreedPrivacy'
 export const DRAWER_WIDTH_KEY = 'settingsDrawerWidth'
 export const BIND_PHONE_DELAY_MS = 300
 export const CLIPBOARD_CHECK_DELAY_MS = 500
