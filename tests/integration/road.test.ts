@@ -1,0 +1,136 @@
+// @vitest-environment node
+/**
+ * The app's road to the server (settings, request, wrappers, grants, SM2) against the running stand-in
+ * over real HTTP, with the web HTTP client. The settings are read at load, so the modules are loaded
+ * fresh after the base URL points at this run's stand-in.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startStandIn, type StandIn } from '../../devserver/server'
+import { createFakeStorage, type FakeStorage } from '../fakes/storage'
+import { createFakeUi, type FakeUi } from '../fakes/ui'
+import { createFakePages, type FakePages } from '../fakes/pages'
+import { createFakeLog } from '../fakes/log'
+import { createFakeSystem } from '../fakes/system'
+import { createFakePlugins } from '../fakes/plugins'
+
+let server: StandIn
+let app: {
+  request: typeof import('@/api/request').request
+  getMeetingPage: typeof import('@/api/meeting').getMeetingPage
+  autoGuestLogin: typeof import('@/utils/login').autoGuestLogin
+  registerBusinessDataLoader: typeof import('@/utils/businessData').registerBusinessDataLoader
+  usePermissionStore: typeof import('@/stores/permission').usePermissionStore
+  useUserStore: typeof import('@/stores/user').useUserStore
+  sendSmsValidate: typeof import('@/api/auth').sendSmsValidate
+  loginBySmsCode: typeof import('@/api/auth').loginBySmsCode
+  storeTokenGrant: typeof import('@/utils/login').storeTokenGrant
+}
+let storage: FakeStorage
+let ui: FakeUi
+let pages: FakePages
+
+async function control(path: string, body?: unknown, method = 'POST') {
+  const res = await fetch(server.origin + '/__control/' + path, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json() as Promise<unknown>
+}
+
+const requestLog = () => control('log', undefined, 'GET') as Promise<{ path: string; query: Record<string, string>; note?: Record<string, unknown> }[]>
+
+beforeAll(async () => {
+  server = await startStandIn({ port: 0 })
+  vi.stubEnv('VITE_API_BASE_URL', server.apiBase)
+  vi.resetModules()
+  const platform = await import('@/platform')
+  const { createWebHttp } = await import('@/platform/web/http')
+  const pinia = await import('pinia')
+  storage = createFakeStorage()
+  ui = createFakeUi()
+  pages = createFakePages()
+  platform.installPlatform({ http: createWebHttp(), storage, ui, pages, log: createFakeLog(), system: createFakeSystem(), plugins: createFakePlugins() })
+  pinia.setActivePinia(pinia.createPinia())
+  app = {
+    ...(await import('@/api/request')),
+    ...(await import('@/api/meeting')),
+    ...(await import('@/api/auth')),
+    ...(await import('@/utils/login')),
+    ...(await import('@/utils/businessData')),
+    ...(await import('@/stores/permission')),
+    ...(await import('@/stores/user')),
+  }
+  app.registerBusinessDataLoader(() => app.usePermissionStore().fetchButtons())
+})
+
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await server?.close().catch(() => undefined)
+})
+
+beforeEach(async () => {
+  await control('reset')
+  storage.clear()
+  ui.toasts.length = 0
+  ui.modals.length = 0
+  pages.opened.length = 0
+})
+
+async function signInAsGuest() {
+  await app.autoGuestLogin()
+  expect(storage.get('token')).toMatch(/^[0-9a-f]{48}$/)
+}
+
+describe('the road to the stand-in', () => {
+  it('the device grant: the SM2 device id decrypts at the stand-in to the stored uni_device_id', async () => {
+    await signInAsGuest()
+    const grant = (await requestLog()).find((e) => e.path.endsWith('/blade-auth/vek/oauth/token'))
+    expect(grant?.query.device_id).toMatch(/^04[0-9a-f]+$/)
+    expect(grant?.note?.deviceId).toBe(storage.get('uni_device_id'))
+    expect(app.useUserStore().userInfo).toMatchObject({ device_login: true })
+    // The business data loaded with the new token: the guest's rights came back.
+    await vi.waitFor(() => expect(app.usePermissionStore().has('vek_ai_app_permission_quick_recording')).toBe(true))
+  })
+
+  it('the SMS grant with a real ticket signs a person in', async () => {
+    const ticket = await app.sendSmsValidate('13800000001')
+    const answer = await app.loginBySmsCode('13800000001', ticket.data.id, '123456')
+    expect(answer.code).toBe(200)
+    app.storeTokenGrant(answer.data)
+    expect(storage.get('userInfo')).toMatchObject({ user_id: '1800000000000000101', device_login: false })
+    const page = await app.getMeetingPage(1, 5)
+    expect(page.data.records).toHaveLength(5)
+  })
+
+  it('a forced 10001 answer rejects and opens the points modal', async () => {
+    await signInAsGuest()
+    ui.holdModals()
+    await control('fault', { path: '/vek-ai-basic/app/ZoZarizor/page', code: 10001, msg: '点数不足' })
+    await expect(app.getMeetingPage(1, 10)).rejects.toMatchObject({ code: 10001 })
+    expect(ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '点数不足', confirmText: '登录购买', cancelText: '取消' })])
+  })
+
+  it('a forced 401 clears token, userInfo and isLogin, keeps refresh_token, and opens the login page once', async () => {
+    await signInAsGuest()
+    await control('fault', { path: '/vek-ai-basic/app/ZoZarizor/page', status: 401 })
+    const results = await Promise.allSettled([app.getMeetingPage(1, 10), app.getMeetingPage(2, 10)])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect([storage.get('token'), storage.get('userInfo'), storage.get('isLogin')]).toEqual([undefined, undefined, undefined])
+    expect(storage.get('refresh_token')).toMatch(/^[0-9a-f]+$/)
+    await vi.waitFor(() => expect(pages.routes()).toEqual(['pages/login/login']))
+  })
+
+  it('a 502 with an HTML body gives "网络请求失败" and rejects with the response', async () => {
+    await control('fault', { path: '/blade-system/dict-biz/dictionary', status: 502, body: '<html><body>Bad Gateway</body></html>' })
+    await expect(app.request({ url: '/blade-system/dict-biz/dictionary', params: { code: 'x' } })).rejects.toMatchObject({ statusCode: 502 })
+    expect(ui.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
+  })
+
+  it('a stopped server gives "网络连接失败"', async () => {
+    await server.close()
+    const failure = await app.request({ url: '/blade-system/dict-biz/dictionary' }).catch((e: unknown) => e)
+    expect(failure).toMatchObject({ errMsg: expect.stringMatching(/^request:fail /) })
+    expect(ui.toasts.map((t) => t.title)).toEqual(['网络连接失败'])
+  })
+})
