@@ -20,7 +20,7 @@ let failed = 0
 for (const file of files) {
   const run = spawnSync(tsx, ['--expose-gc', join(here, file)], { encoding: 'utf8', cwd: join(here, '..') })
   const name = file.replace(/\.bench\.ts$/, '')
-  for (const line of run.stdout.split('\n').filter((l) => l.trim())) console.log(`${name}: ${line}`)
+  for (const line of run.stdout.split('\n').filter((l) => l.trim())) console.log(line)
   if (run.status !== 0) {
     failed++
     console.log(`${name}: FAILED (exit ${run.status})`)

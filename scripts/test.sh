@@ -19,6 +19,5 @@ step "install" bash scripts/install.sh
 step "lint" npx eslint .
 step "type check" npx vue-tsc --noEmit -p tsconfig.json
 step "unit and component tests" npx vitest run
+# Last, so the closing lines are the test runner's summary.
 step "browser journeys" npx tsx tests/e2e/run.ts
-echo
-echo "All checks passed."
