@@ -42,4 +42,10 @@ export interface SystemService {
   setPrivacyLinkHandler?(cb: (which: 'user' | 'privacy') => void | Promise<unknown>): void
   /** Hands an address to the system (a web address opens in the browser); rejects when it refuses. Absent where the host cannot. */
   openUrl?(url: string): Promise<void>
+  /** The current network type ("wifi", "4g", "none", "unknown", ...). Absent where the host cannot tell. */
+  getNetworkType?(): Promise<string>
+  /** Keeps the screen on while true; rejects where the host refuses. */
+  setKeepScreenOn?(on: boolean): Promise<void>
+  /** Writes a text file in the app's private documents directory; resolves with its full path (a browser offers it as a download). */
+  writeDocument?(fileName: string, text: string): Promise<string>
 }

@@ -13,6 +13,7 @@ import { createWebPermissions } from './permissions'
 import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
+import { addDeviceFacilities } from './system-device'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
@@ -28,7 +29,7 @@ export function installWebPlatform(): WebPageHost {
     ui: createWebUi(),
     log: createWebLog(),
     plugins: createPluginRegistry(),
-    system: createWebSystem(),
+    system: addDeviceFacilities(createWebSystem()),
     clipboard: createWebClipboard(),
     audio: createWebAudio(),
     permissions: createWebPermissions(),

@@ -1,0 +1,47 @@
+/** Browser forms of the system's device facilities: network type, keep-screen-on and documents. */
+import type { SystemService } from '../system'
+
+interface WakeLockSentinelLike {
+  release(): Promise<void>
+}
+
+type NavigatorExtras = Navigator & {
+  connection?: { type?: string; effectiveType?: string }
+  wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> }
+}
+
+export function addDeviceFacilities(system: SystemService): SystemService {
+  let lock: WakeLockSentinelLike | null = null
+  const nav = () => globalThis.navigator as NavigatorExtras
+
+  system.getNetworkType = async () => {
+    if (!nav().onLine) return 'none'
+    const c = nav().connection
+    return c?.type && c.type !== 'unknown' ? c.type : (c?.effectiveType ?? 'unknown')
+  }
+
+  system.setKeepScreenOn = async (on) => {
+    if (!on) {
+      await lock?.release()
+      lock = null
+      return
+    }
+    const wakeLock = nav().wakeLock
+    if (!wakeLock) throw { errMsg: 'setKeepScreenOn:fail not supported' }
+    lock = await wakeLock.request('screen')
+  }
+
+  system.writeDocument = async (fileName, text) => {
+    const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }))
+    const a = document.createElement('a')
+    a.href = url
+    a.download = fileName
+    a.style.display = 'none'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    setTimeout(() => URL.revokeObjectURL(url), 10000)
+    return `_doc/${fileName}`
+  }
+  return system
+}
