@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { fakes } from '@fakes/setup'
-import { createWebSystem, EXITED_TEXT, osFromUserAgent, osVersionFromUserAgent, PRIVACY_CONSENT_KEY, versionCode } from './system'
+import { createWebSystem, EXITED_TEXT, LINK_OPEN_GRACE_MS, osFromUserAgent, osVersionFromUserAgent, PRIVACY_CONSENT_KEY, versionCode } from './system'
 
 const UA = {
   androidPhone: 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
@@ -117,6 +117,39 @@ describe('first-run privacy consent', () => {
     expect(handler).toHaveBeenLastCalledWith('user')
     done()
     await vi.waitFor(() => expect(dialog()!.style.display).toBe(''))
+    button('同意').click()
+    expect(await answer).toBe(true)
+  })
+
+  it('without a promise the dialog returns when the address is back, or when no page took it', async () => {
+    vi.useFakeTimers()
+    const start = window.location.href
+    const system = createWebSystem()
+    let opens = true
+    system.setPrivacyLinkHandler!(() => {
+      if (opens) history.pushState(null, '', '/pages/agreement/AgreementViewer?code=user_agreement')
+    })
+    const answer = system.requestPrivacyConsent()
+    await nextTick()
+    dialog()!.querySelector('a')!.click()
+    await nextTick()
+    vi.advanceTimersByTime(LINK_OPEN_GRACE_MS)
+    await nextTick()
+    expect(dialog()!.style.display).toBe('none')
+    // The viewer's back: the address returns and the browser reports it.
+    history.replaceState(null, '', start)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await nextTick()
+    expect(dialog()!.style.display).toBe('')
+
+    opens = false
+    dialog()!.querySelector('a')!.click()
+    await nextTick()
+    expect(dialog()!.style.display).toBe('none')
+    vi.advanceTimersByTime(LINK_OPEN_GRACE_MS)
+    await nextTick()
+    expect(dialog()!.style.display).toBe('')
+    vi.useRealTimers()
     button('同意').click()
     expect(await answer).toBe(true)
   })

@@ -9,6 +9,8 @@ import { warnSafely } from './warn'
 /** The platform's own record of the first-run consent ("sys_": it survives logout). */
 export const PRIVACY_CONSENT_KEY = 'sys_platform_privacy_consent'
 export const EXITED_TEXT = '应用已退出'
+/** How long the consent dialog waits for a link's page to take the address before it shows again. */
+export const LINK_OPEN_GRACE_MS = 1500
 
 /** iPhone, iPad and iPod, and an iPad that presents itself as a Mac (a Mac with a touch screen), are iOS. */
 export function osFromUserAgent(ua: string, maxTouchPoints = 0): OsName {
@@ -153,6 +155,14 @@ export function createWebSystem(): SystemService {
             returnTo = undefined
             hidden.value = false
           })
+        } else {
+          // Nothing opened (say the page failed to open): come back rather than leave the person without a choice.
+          setTimeout(() => {
+            if (returnTo !== undefined && window.location.href === returnTo) {
+              returnTo = undefined
+              hidden.value = false
+            }
+          }, LINK_OPEN_GRACE_MS)
         }
       }
       const app = createApp({
