@@ -190,8 +190,8 @@ const e2eRoutes: readonly RouteRecord[] =
       )
     : []
 
-/** The page the app opens first. */
-export const entryPage: string = e2eRoutes.length ? 'pages/e2e/first' : appConfig.entryPage
+/** The page the app opens first; the test build's fixture pages are opened by address. */
+export const entryPage: string = appConfig.entryPage
 
 const byPath = new Map([...routes, ...e2eRoutes].map((r) => [r.path, r]))
 

@@ -12,6 +12,8 @@ after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
 const SECOND_QUERY = { id: '42', name: '测试' }
+// The fixture page is opened by address; the entry page is rebuilt below it.
+const FIRST_PAGE = '/pages/e2e/first'
 
 function routeOf(page: Page): { path: string; query: Record<string, string> } {
   const url = new URL(page.url())
@@ -38,7 +40,7 @@ async function agreeToPrivacy(page: Page, screenshot?: string): Promise<void> {
 for (const guise of GUISES) {
   describe(`first journey (${guise})`, () => {
     it('walks the page stack with queries, back controls, reload and a toast', { timeout: 120_000 }, async () => {
-      const { page, errors } = await bench.newPage(guise)
+      const { page, errors } = await bench.newPage(guise, { path: FIRST_PAGE })
 
       await agreeToPrivacy(page, `first-consent-${guise}`)
       await visible(page, '第一页')
@@ -83,7 +85,7 @@ for (const guise of GUISES) {
     })
 
     it('fails to open a route whose page is not built, with a clear errMsg', { timeout: 60_000 }, async () => {
-      const { page } = await bench.newPage(guise)
+      const { page } = await bench.newPage(guise, { path: FIRST_PAGE })
       await agreeToPrivacy(page)
       await visible(page, '第一页')
       await page.getByRole('button', { name: '打开未建页面' }).click()

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+// jsdom: the article goes through the sanitiser, which happy-dom does not run faithfully.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakes } from '@fakes/setup'
+import { api } from '@fakes/index'
+import { mountPage } from '@fakes/page-host'
+import AgreementViewer from './AgreementViewer.vue'
+
+const ARTICLE = 'GET /api/blade-system/agreementArticle/getLatestVersion'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function open(query: Record<string, string>, events?: Record<string, (...a: unknown[]) => void>) {
+  return mountPage(AgreementViewer, { route: 'pages/agreement/AgreementViewer', query, events })
+}
+
+describe('AgreementViewer', () => {
+  it('shows the sanitised article, counts down 10 s and then reports the acceptance to its opener', async () => {
+    const f = fakes()
+    f.http.on(ARTICLE, api(200, { title: '用户协议（新版）', content: '<p onclick="x()">条款</p><script>alert(1)</script><td style="color:red">格</td>' }))
+    const accepted: unknown[] = []
+    const page = open({ code: 'user_agreement', title: encodeURIComponent('用户协议'), tenantId: '000000' }, { agreementAccepted: (p) => accepted.push(p) })
+    expect(f.http.calls[0].url).toContain('code=user_agreement&tenantId=000000')
+    await vi.advanceTimersByTimeAsync(0)
+    const html = page.wrapper.find('.agreement__content').html()
+    expect(html).toContain('条款')
+    expect(html).not.toMatch(/onclick|script|alert/)
+    expect(page.wrapper.text()).toContain('用户协议（新版）')
+
+    const button = page.wrapper.find('.agreement__accept')
+    expect(button.text()).toBe('请阅读并同意（10s）')
+    await button.trigger('click')
+    expect(accepted).toEqual([])
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(page.wrapper.find('.agreement__accept').text()).toBe('请阅读并同意（1s）')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.wrapper.find('.agreement__accept').text()).toBe('已同意')
+    await page.wrapper.find('.agreement__accept').trigger('click')
+    expect(accepted).toEqual([{ code: 'user_agreement', title: '用户协议（新版）' }])
+    expect(f.pages.opened.at(-1)).toEqual({ kind: 'back', url: '1' })
+  })
+
+  it('keeps the query title and shows 暂无内容 when the article call fails; the countdown runs all the same', async () => {
+    const f = fakes()
+    f.http.on(ARTICLE, api(500, null, '服务异常'))
+    const page = open({ code: 'privacy_policy', title: encodeURIComponent('隐私政策') })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(page.wrapper.text()).toContain('隐私政策')
+    expect(page.wrapper.text()).toContain('暂无内容')
+    expect(page.wrapper.find('.agreement__accept').text()).toBe('已同意')
+  })
+
+  it('without a code asks nothing; rules texts have no accept button', async () => {
+    const f = fakes()
+    const noCode = open({})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(f.http.calls).toHaveLength(0)
+    expect(noCode.wrapper.text()).toContain('暂无内容')
+    expect(noCode.wrapper.find('.agreement__accept').exists()).toBe(true)
+    for (const code of ['points_rules', 'package_rules', 'withdrawal_rules_app']) {
+      const page = open({ code })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(page.wrapper.find('.agreement__accept').exists()).toBe(false)
+    }
+  })
+})
