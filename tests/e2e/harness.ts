@@ -64,7 +64,15 @@ export interface Control {
   clearFaults(): Promise<void>
   socketFault(spec: SocketFaultSpec): Promise<void>
   clearSocketFaults(): Promise<void>
-  log(filter?: { method?: string; path?: string | RegExp }): Promise<LogEntry[]>
+  log(filter?: LogFilter): Promise<LogEntry[]>
+  /** Polls the log until at least `count` entries match (default 1), or fails after `timeoutMs` (default 10000). */
+  waitForLog(filter: LogFilter, opts?: { count?: number; timeoutMs?: number }): Promise<LogEntry[]>
+}
+
+export interface LogFilter {
+  method?: string
+  /** A path suffix, e.g. "/blade-auth/vek/oauth/token", or a pattern. */
+  path?: string | RegExp
 }
 
 export interface Bench {
@@ -89,19 +97,29 @@ function controlOf(origin: string): Control {
     if (!res.ok) throw new Error(`control ${method} ${path} answered ${res.status}: ${await res.text()}`)
     return res.json() as Promise<unknown>
   }
+  const log = async (filter?: LogFilter) => {
+    const all = (await call('GET', '/log')) as LogEntry[]
+    return all.filter(
+      (e) =>
+        (!filter?.method || e.method === filter.method.toUpperCase()) &&
+        (!filter?.path || (typeof filter.path === 'string' ? e.path.endsWith(filter.path) : filter.path.test(e.path))),
+    )
+  }
   return {
     reset: async () => void (await call('POST', '/reset')),
     fault: async (spec) => void (await call('POST', '/fault', spec)),
     clearFaults: async () => void (await call('DELETE', '/fault')),
     socketFault: async (spec) => void (await call('POST', '/socket-fault', spec)),
     clearSocketFaults: async () => void (await call('DELETE', '/socket-fault')),
-    log: async (filter) => {
-      const all = (await call('GET', '/log')) as LogEntry[]
-      return all.filter(
-        (e) =>
-          (!filter?.method || e.method === filter.method.toUpperCase()) &&
-          (!filter?.path || (typeof filter.path === 'string' ? e.path.endsWith(filter.path) : filter.path.test(e.path))),
-      )
+    log,
+    async waitForLog(filter, { count = 1, timeoutMs = 10_000 } = {}) {
+      const until = Date.now() + timeoutMs
+      for (;;) {
+        const found = await log(filter)
+        if (found.length >= count) return found
+        if (Date.now() > until) throw new Error(`stand-in log: ${found.length} of ${count} calls matching ${JSON.stringify({ ...filter, path: String(filter.path ?? '') })} after ${timeoutMs} ms`)
+        await new Promise((r) => setTimeout(r, 100))
+      }
     },
   }
 }
