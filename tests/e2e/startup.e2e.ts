@@ -120,6 +120,26 @@ describe('start-up (android)', () => {
     await page.context().close()
   })
 
+  it('shows a hostile agreement article without its scripts, handlers or script addresses', { timeout: 60_000 }, async () => {
+    const content =
+      '<p>条款正文</p><img src="/nope.png" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>' +
+      '<a id="bad" href="javascript:window.__pwned = 3">点我</a><svg><g onload="window.__pwned = 4"></g></svg>'
+    await bench.control.fault({
+      path: '/api/blade-system/agreementArticle/getLatestVersion',
+      body: { code: 200, success: true, msg: '操作成功', data: { title: '隐私政策', content } },
+    })
+    const { page } = await openHome('android', guideSeen())
+    await consentDialog(page).getByText('《隐私政策》').click()
+    const article = page.locator('.agreement__content')
+    await article.getByText('条款正文').waitFor({ state: 'visible' })
+    await article.getByText('点我').click()
+    await page.waitForTimeout(300)
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined)
+    const html = await article.innerHTML()
+    assert.doesNotMatch(html, /onerror|onload|<script|javascript:/i)
+    await page.context().close()
+  })
+
   it('offers a forced upgrade without a later button and shows the download progress', { timeout: 90_000 }, async () => {
     const res = await fetch(`${bench.origin}/__control/startup/version`, {
       method: 'POST',

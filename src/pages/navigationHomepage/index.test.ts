@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fakes } from '@fakes/setup'
+import { api } from '@fakes/index'
+import { mountPage } from '@fakes/page-host'
+import { useUserStore } from '@/stores/user'
+import EntryPage from './index.vue'
+import { resetGuestBranch } from './startup'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetGuestBranch()
+  const f = fakes()
+  f.storage.set('sys_Navigation_InstantMeeting_ClickGuide_Done', 1)
+  f.http.on('POST /api/blade-auth/vek/oauth/token', api(200, { access_token: 'guest-token', refresh_token: 'r', user_id: 'g1', device_login: true }))
+  f.http.on('GET /api/blade-system/menu/buttons', api(200, []))
+  f.http.on('GET /api/blade-system/config/detail-list-batch', api(200, { APP_CONFIG: [], COMMON_CONFIG: [] }))
+})
+afterEach(() => vi.useRealTimers())
+
+function open() {
+  return mountPage(EntryPage, { route: 'pages/navigationHomepage/index' })
+}
+
+const grants = () => fakes().http.calls.filter((c) => c.url.includes('/oauth/token'))
+
+describe('entry page', () => {
+  it('on Android before the agreement: no request and no upgrade popup until the privacy popup records consent', async () => {
+    const f = fakes()
+    f.system.consent = false
+    const page = open()
+    await flushPromises()
+    expect(f.http.calls).toEqual([])
+    expect(page.wrapper.findComponent({ name: 'VersionUpgradePopup' }).exists()).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(100)
+    expect(f.system.consentAsked).toBe(1)
+    expect(f.storage.get('sys_hasAgreedPrivacy')).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(grants()).toHaveLength(1)
+    expect(page.wrapper.findComponent({ name: 'VersionUpgradePopup' }).exists()).toBe(true)
+
+    // later shows pass the gate; the signed-in guest is not signed in again
+    await page.hide()
+    await page.show()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(grants()).toHaveLength(1)
+  })
+
+  it('on iOS signs the guest in at the first show, before any consent', async () => {
+    const f = fakes()
+    f.system.setInfo({ platform: 'ios', osName: 'ios' })
+    f.system.consent = false
+    f.system.consentAnswer = false
+    open()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(grants()).toHaveLength(1)
+    expect(f.system.consentAsked).toBe(0)
+  })
+
+  it('a guest sharing is asked to sign in; confirming removes the login before the sign-in page opens', async () => {
+    const f = fakes()
+    f.storage.set('sys_hasAgreedPrivacy', true)
+    f.storage.set('token', 'guest-token')
+    f.storage.set('permission', { vek_distribution_promote: true })
+    useUserStore().setUserInfo({ user_id: 'g1', device_login: true })
+    const page = open()
+    await flushPromises()
+    const share = page.wrapper.find('[aria-label=分享]')
+    expect(share.exists()).toBe(true)
+    await share.trigger('click')
+    await flushPromises()
+    expect(f.ui.modals[0]).toMatchObject({ title: '提示', content: '当前为游客模式，请登录后使用此功能', confirmText: '去登录' })
+    expect(f.storage.get('token')).toBeUndefined()
+    expect(f.pages.opened).toEqual([{ kind: 'relaunch', url: '/pages/login/login' }])
+  })
+
+  it('hides the share button without vek_distribution_promote; the lucky bag opens the hand-typed red packet', async () => {
+    const f = fakes()
+    f.storage.set('sys_hasAgreedPrivacy', true)
+    const page = open()
+    await flushPromises()
+    expect(page.wrapper.find('[aria-label=分享]').exists()).toBe(false)
+    await page.wrapper.find('[aria-label=福利]').trigger('click')
+    expect(page.wrapper.find('[data-test=red-packet-manual]').exists()).toBe(true)
+    expect(page.wrapper.find('input[placeholder=请输入好友福利邀请码]').exists()).toBe(true)
+  })
+
+  it('removes only its own historySelected listener when it unloads', async () => {
+    const f = fakes()
+    f.storage.set('sys_hasAgreedPrivacy', true)
+    const other = vi.fn()
+    f.bus.on('historySelected', other)
+    const page = open()
+    await page.unload()
+    f.bus.emit('historySelected', 'c1')
+    expect(other).toHaveBeenCalledWith('c1')
+  })
+})
