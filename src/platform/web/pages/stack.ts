@@ -5,8 +5,9 @@
  */
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { createEventBus } from '../../bus-impl'
+import { createPageChannel } from '../../page-channel'
 import type { EventBus } from '../../bus'
-import type { EventChannel, OpenOptions, PageEntry, PageFailure, PagesService } from '../../pages'
+import type { OpenOptions, PageEntry, PageFailure, PagesService } from '../../pages'
 import { parsePageUrl, type PageUrl } from '../../page-url'
 import { createPageHooks, reportToConsole, type BackPressEvent, type PageContext } from '../../page-lifecycle'
 import type { RouteRecord } from '@/pages'
@@ -69,37 +70,6 @@ function failure(kind: string, route: string, why: string): PageFailure {
   return { errMsg: `${kind}:fail page "${route}" ${why}` }
 }
 
-/** The channel shared by an opener and the page it opened. A message sent before anyone listens waits. */
-function createChannel(events: OpenOptions['events']): EventChannel {
-  const bus = createEventBus()
-  const waiting = new Map<string, unknown[][]>()
-  for (const [name, cb] of Object.entries(events ?? {})) bus.on(name, cb)
-  const listened = new Set(Object.keys(events ?? {}))
-  const flush = (event: string) => {
-    listened.add(event)
-    const queued = waiting.get(event)
-    waiting.delete(event)
-    queued?.forEach((args) => bus.emit(event, ...args))
-  }
-  return {
-    emit(event, ...args) {
-      if (listened.has(event)) bus.emit(event, ...args)
-      else waiting.set(event, [...(waiting.get(event) ?? []), args])
-    },
-    on(event, cb) {
-      bus.on(event, cb)
-      flush(event)
-    },
-    once(event, cb) {
-      bus.once(event, cb)
-      flush(event)
-    },
-    off(event, cb) {
-      bus.off(event, cb)
-    },
-  }
-}
-
 export function createPageStack(opts: PageStackOptions): PageStack {
   const bus = opts.bus ?? createEventBus()
   const onError = opts.onError ?? reportToConsole
@@ -145,7 +115,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       search: parsed.search,
       record,
       component: markRaw(component),
-      context: { entry, channel: createChannel(events), hooks: createPageHooks(parsed.query, onError) },
+      context: { entry, channel: createPageChannel(events), hooks: createPageHooks(parsed.query, onError) },
       refreshing: ref(false),
       enter,
       shown: false,
