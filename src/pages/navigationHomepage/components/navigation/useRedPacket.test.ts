@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakes } from '@fakes/setup'
-import { useRedPacket } from './useRedPacket'
+import { playClaimSuccessSound, useRedPacket } from './useRedPacket'
 
 const CLAIM = 'POST /api/vek-ai-distribution/promoter/red-packet/claim'
 const INVITE = '【Quillora】好友送你AI豆 https://q.example/s?code=RP2024x_y'
@@ -87,6 +87,16 @@ describe('red packet from the clipboard', () => {
     expect(f.ui.toasts.map((t) => t.title)).toContain('网络异常，请稍后重试')
     expect(rp.showRedPacket.value).toBe(false)
     expect(rp.showRedPacketFail.value).toBe(false)
+  })
+})
+
+describe('claim sound', () => {
+  it('is released when it cannot play', () => {
+    const f = fakes()
+    playClaimSuccessSound()
+    f.audio.players[0].fail()
+    expect(f.audio.players[0].destroyed).toBe(true)
+    expect(f.log.entries().some((e) => e.parts[0] === '播放音效失败')).toBe(true)
   })
 })
 
