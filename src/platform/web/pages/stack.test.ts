@@ -27,6 +27,8 @@ describe('page stack', () => {
     ])
     expect(host.topText()).toBe('detail:0')
     expect(host.root.querySelector('.tap-home')).toBe(homeButton)
+    const [below, top] = host.root.querySelectorAll('.ql-page')
+    expect([below.hasAttribute('inert'), top.hasAttribute('inert')]).toEqual([true, false])
 
     await host.pages.back()
     expect(host.pages.stack().map((e) => e.route)).toEqual(['pages/home/index'])
@@ -158,7 +160,7 @@ describe('page frame', () => {
   it('draws the system bar with title and a back control only when a page lies below', async () => {
     const bar = systemRoute('pages/bar/index', trackedPage('bar'), { title: '我的会议', titleColor: '#333333', bottomBorder: true })
     const host = await bootHost([bar, home])
-    const frame = () => [...host.root.querySelectorAll('.ql-page:not(.ql-page--covered)')].pop()!
+    const frame = () => [...host.root.querySelectorAll('.ql-page:not(.ql-page--hidden)')].pop()!
     expect(frame().querySelector('.system-nav-bar__title')?.textContent).toBe('我的会议')
     expect(frame().querySelector('[aria-label="返回"]')).toBeNull()
 

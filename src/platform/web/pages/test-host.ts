@@ -62,7 +62,7 @@ export async function bootHost(table: RouteRecord[], opts: WebPagesOptions = {})
     ...web,
     root,
     topText: () => {
-      const frames = root.querySelectorAll('.ql-page:not(.ql-page--covered)')
+      const frames = root.querySelectorAll('.ql-page:not(.ql-page--hidden)')
       return frames[frames.length - 1]?.textContent ?? ''
     },
     unmount() {
