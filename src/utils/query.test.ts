@@ -19,8 +19,7 @@ describe('getQueryString in the app (no browser location)', () => {
 
   it('a malformed value is logged and gives null', async () => {
     const f = fakes()
-    // the fake stack decodes once; the real one keeps values as written
-    await f.pages.open('/pages/x/y?bad=%25E4%25ZZ')
+    await f.pages.open('/pages/x/y?bad=%E4%ZZ')
     expect(getQueryString('bad')).toBeNull()
     expect(f.log.lines('error').join()).toContain('getQueryString error:')
   })

@@ -41,8 +41,8 @@ describe('platform fakes', () => {
 
   it('pages keep a stack, reject failing routes and wire event channels', async () => {
     const got: unknown[] = []
-    const { eventChannel } = await pages.open({ url: '/pages/a/b?id=7&name=%E6%B5%8B', events: { done: (v) => got.push(v) } })
-    expect(pages.stack()).toEqual([{ id: 1, route: 'pages/a/b', query: { id: '7', name: '测' } }])
+    const { eventChannel } = await pages.open({ url: '/pages/a/b?id=7&name=ce', events: { done: (v) => got.push(v) } })
+    expect(pages.stack()).toEqual([{ id: 1, route: 'pages/a/b', query: { id: '7', name: 'ce' } }])
     fakes().pages.channelOf(1).emit('done', 42)
     expect(got).toEqual([42])
     expect(eventChannel).toBe(fakes().pages.channelOf(1))

@@ -1,5 +1,6 @@
-import type { EventBus, EventChannel, OpenOptions, PageEntry, PageQuery, PagesService } from '@/platform'
+import type { EventBus, EventChannel, OpenOptions, PageEntry, PagesService } from '@/platform'
 import { createEventBus } from '@/platform/bus-impl'
+import { parsePageUrl } from '@/platform/page-url'
 
 export type NavKind = 'open' | 'redirect' | 'relaunch' | 'back'
 
@@ -15,17 +16,6 @@ export interface FakePages extends PagesService {
   pullDownRefreshing: boolean
   /** Back went below the bottom page. */
   leftApp: boolean
-}
-
-export function parsePageUrl(url: string): { route: string; query: PageQuery } {
-  const [path, search = ''] = url.split('?', 2)
-  const query: PageQuery = {}
-  for (const pair of search.split('&')) {
-    if (!pair) continue
-    const [k, v = ''] = pair.split('=', 2)
-    query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
-  }
-  return { route: path.replace(/^\//, ''), query }
 }
 
 function createChannel(events: Record<string, (...args: unknown[]) => void> = {}): EventChannel {
@@ -109,3 +99,5 @@ export function createFakePages(bus: EventBus = createEventBus()): FakePages {
   }
   return pages
 }
+
+export { parsePageUrl }

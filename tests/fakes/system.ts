@@ -1,3 +1,4 @@
+import { screenUnitsToPx } from '@/platform/screen-unit'
 import type { SystemInfo, SystemService } from '@/platform'
 
 export interface FakeSystem extends SystemService {
@@ -48,7 +49,7 @@ export function createFakeSystem(): FakeSystem {
       listeners.forEach((cb) => cb(sys.info))
     },
     getSystemInfo: () => ({ ...sys.info }),
-    unitToPx: (units) => (units * Math.min(sys.info.windowWidth, 960)) / 750,
+    unitToPx: (units) => screenUnitsToPx(units, sys.info.windowWidth),
     onResize(cb) {
       listeners.add(cb)
       return () => listeners.delete(cb)
