@@ -41,60 +41,63 @@ for (const guise of GUISES) {
   describe(`first journey (${guise})`, () => {
     it('walks the page stack with queries, back controls, reload and a toast', { timeout: 120_000 }, async () => {
       const { page, errors } = await bench.newPage(guise, { path: FIRST_PAGE })
+      await bench.steps(page, `first-stack-${guise}`, async () => {
+        await agreeToPrivacy(page, `first-consent-${guise}`)
+        await visible(page, '第一页')
+        const plus = page.getByRole('button', { name: '+1' })
+        await plus.click()
+        await plus.click()
+        await counterShows(page, 2)
 
-      await agreeToPrivacy(page, `first-consent-${guise}`)
-      await visible(page, '第一页')
-      const plus = page.getByRole('button', { name: '+1' })
-      await plus.click()
-      await plus.click()
-      await counterShows(page, 2)
+        await page.getByRole('button', { name: '打开第二页' }).click()
+        await visible(page, 'id=42 name=测试')
+        await visible(page, '第二页')
+        assert.deepEqual(routeOf(page), { path: '/pages/e2e/second', query: SECOND_QUERY })
 
-      await page.getByRole('button', { name: '打开第二页' }).click()
-      await visible(page, 'id=42 name=测试')
-      await visible(page, '第二页')
-      assert.deepEqual(routeOf(page), { path: '/pages/e2e/second', query: SECOND_QUERY })
+        await page.getByRole('button', { name: '显示提示' }).click()
+        await page.locator('.van-toast').filter({ hasText: '你好，世界' }).waitFor({ state: 'visible' })
+        await bench.screenshot(page, `first-toast-${guise}`)
 
-      await page.getByRole('button', { name: '显示提示' }).click()
-      await page.locator('.van-toast').filter({ hasText: '你好，世界' }).waitFor({ state: 'visible' })
-      await bench.screenshot(page, `first-toast-${guise}`)
+        // The system bar's back control returns to the page below, which kept its state.
+        await page.getByRole('button', { name: '返回' }).click()
+        await visible(page, '第一页')
+        await counterShows(page, 2)
+        assert.equal(routeOf(page).path, '/pages/e2e/first')
 
-      // The system bar's back control returns to the page below, which kept its state.
-      await page.getByRole('button', { name: '返回' }).click()
-      await visible(page, '第一页')
-      await counterShows(page, 2)
-      assert.equal(routeOf(page).path, '/pages/e2e/first')
+        // The browser's back button is page back too.
+        await page.getByRole('button', { name: '打开第二页' }).click()
+        await visible(page, 'id=42 name=测试')
+        await page.goBack()
+        await visible(page, '第一页')
+        await counterShows(page, 2)
 
-      // The browser's back button is page back too.
-      await page.getByRole('button', { name: '打开第二页' }).click()
-      await visible(page, 'id=42 name=测试')
-      await page.goBack()
-      await visible(page, '第一页')
-      await counterShows(page, 2)
+        // Reload keeps the top page and its query, and does not ask for consent again.
+        await page.getByRole('button', { name: '打开第二页' }).click()
+        await visible(page, 'id=42 name=测试')
+        await page.reload()
+        await visible(page, 'id=42 name=测试')
+        assert.deepEqual(routeOf(page), { path: '/pages/e2e/second', query: SECOND_QUERY })
+        assert.equal(await page.getByRole('dialog').filter({ hasText: '隐私政策' }).count(), 0)
+        await bench.screenshot(page, `first-reloaded-${guise}`)
 
-      // Reload keeps the top page and its query, and does not ask for consent again.
-      await page.getByRole('button', { name: '打开第二页' }).click()
-      await visible(page, 'id=42 name=测试')
-      await page.reload()
-      await visible(page, 'id=42 name=测试')
-      assert.deepEqual(routeOf(page), { path: '/pages/e2e/second', query: SECOND_QUERY })
-      assert.equal(await page.getByRole('dialog').filter({ hasText: '隐私政策' }).count(), 0)
-      await bench.screenshot(page, `first-reloaded-${guise}`)
-
-      assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+        assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+      })
       await page.context().close()
     })
 
     it('fails to open a route whose page is not built, with a clear errMsg', { timeout: 60_000 }, async () => {
       const { page } = await bench.newPage(guise, { path: FIRST_PAGE })
-      await agreeToPrivacy(page)
-      await visible(page, '第一页')
-      await page.getByRole('button', { name: '打开未建页面' }).click()
-      const error = page.locator('.open-error')
-      await error.waitFor({ state: 'visible' })
-      const text = (await error.textContent()) ?? ''
-      assert.match(text, /^navigateTo:fail .*"pages\/login\/login"/)
-      assert.equal(routeOf(page).path, '/pages/e2e/first')
-      await bench.screenshot(page, `first-unbuilt-${guise}`)
+      await bench.steps(page, `first-unbuilt-steps-${guise}`, async () => {
+        await agreeToPrivacy(page)
+        await visible(page, '第一页')
+        await page.getByRole('button', { name: '打开未建页面' }).click()
+        const error = page.locator('.open-error')
+        await error.waitFor({ state: 'visible' })
+        const text = (await error.textContent()) ?? ''
+        assert.match(text, /^navigateTo:fail .*"pages\/login\/login"/)
+        assert.equal(routeOf(page).path, '/pages/e2e/first')
+        await bench.screenshot(page, `first-unbuilt-${guise}`)
+      })
       await page.context().close()
     })
   })

@@ -84,6 +84,8 @@ export interface Bench {
   /** A fresh profile (new context: empty storage) in the guise's phone, with the app loaded. */
   newPage(guise: Guise, opts?: PageOptions): Promise<OpenedPage>
   screenshot(page: Page, name: string): Promise<string>
+  /** Runs a journey's steps; when one fails, keeps a screenshot (FAILED-<name>.png) and adds the page's errors to the failure. */
+  steps(page: Page, name: string, run: () => Promise<void>): Promise<void>
   close(): Promise<void>
 }
 
@@ -151,6 +153,7 @@ export async function openBench(): Promise<Bench> {
     ],
   })
   const contexts = new Set<BrowserContext>()
+  const pageErrors = new WeakMap<Page, string[]>()
 
   const bench: Bench = {
     standIn,
@@ -178,6 +181,7 @@ export async function openBench(): Promise<Bench> {
       page.on('console', (msg) => {
         if (msg.type() === 'error') errors.push(`console: ${msg.text()}`)
       })
+      pageErrors.set(page, errors)
       await page.goto(`${standIn.origin}${opts.path ?? '/'}`)
       return { page, context, errors }
     },
@@ -186,6 +190,17 @@ export async function openBench(): Promise<Bench> {
       const file = join(SCREENSHOTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
       await page.screenshot({ path: file })
       return file
+    },
+    async steps(page, name, run) {
+      try {
+        await run()
+      } catch (err) {
+        const shot = await bench.screenshot(page, `FAILED-${name}`).catch(() => 'none')
+        const seen = pageErrors.get(page) ?? []
+        const detail = `\n  screenshot: ${shot}\n  url: ${page.url()}${seen.length ? `\n  page errors:\n    ${seen.join('\n    ')}` : ''}`
+        if (err instanceof Error) err.message += detail
+        throw err
+      }
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})

@@ -1,13 +1,14 @@
 // What a browser test run needs before any journey: a port, the app built for it, the fake microphone's WAV.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 export const RESULTS = join(ROOT, 'test-results')
-export const APP_BUILD_DIR = join(RESULTS, '.app-build')
+// One build folder per port, so runs started side by side in one tree don't overwrite each other.
+export const appBuildDir = (port: number) => join(RESULTS, '.app-build', String(port))
 const BIN = join(ROOT, 'node_modules', '.bin')
 
 export function freePort(): Promise<number> {
@@ -22,16 +23,15 @@ export function freePort(): Promise<number> {
 }
 
 /** Builds the app in e2e mode talking to the stand-in at that port; the app and API share one origin. */
-export function buildApp(port: number, outDir = APP_BUILD_DIR): string {
+export function buildApp(port: number, outDir = appBuildDir(port)): string {
   mkdirSync(RESULTS, { recursive: true })
   const started = Date.now()
-  const run = spawnSync(join(BIN, 'vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const run = spawnSync(join(BIN, 'vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: ROOT,
     encoding: 'utf8',
     env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${port}/api` },
   })
   if (run.status !== 0) throw new Error(`vite build --mode e2e failed:\n${run.stdout}\n${run.stderr}`)
-  writeFileSync(join(outDir, '.built-for-port'), String(port))
   console.log(`# app built for port ${port} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   return outDir
 }
@@ -56,7 +56,7 @@ export function fakeMicWav(): string {
     console.log('# espeak-ng or sox missing: using the committed short WAV for the fake microphone')
     return join(ROOT, 'tests', 'e2e', 'assets', 'fake-mic-fallback.wav')
   }
-  const dir = join(RESULTS, '.mic-parts')
+  const dir = join(RESULTS, `.mic-parts-${process.pid}`)
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   const parts = MIC_LINES.map(([voice, text], i) => {
@@ -73,7 +73,7 @@ export function fakeMicWav(): string {
     return out
   })
   const once = join(dir, 'once.wav')
-  const tmp = join(dir, 'mic.wav')
+  const tmp = join(RESULTS, `.fake-mic-${process.pid}.wav`)
   if (spawnSync('sox', [...spaced, once]).status !== 0) throw new Error('sox could not join the lines')
   if (spawnSync('sox', [once, tmp, 'repeat', '2', 'trim', '0', '20']).status !== 0) throw new Error('sox could not repeat the take')
   renameSync(tmp, target)

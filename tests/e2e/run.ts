@@ -1,6 +1,6 @@
 // Browser journeys: one port and one app build for the whole run, then node's test runner, one file at a time.
 import { spawnSync } from 'node:child_process'
-import { readdirSync } from 'node:fs'
+import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp, fakeMicWav, freePort, ROOT } from './prepare'
 
@@ -23,4 +23,5 @@ const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-co
   stdio: 'inherit',
   env: { ...process.env, QUILLORA_E2E_PORT: String(port), QUILLORA_E2E_APP_DIR: appDir, QUILLORA_E2E_WAV: wav },
 })
+rmSync(appDir, { recursive: true, force: true })
 process.exit(run.status ?? 1)
