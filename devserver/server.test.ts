@@ -261,4 +261,10 @@ describe('route modules', () => {
     writeFileSync(join(dir, 'b.ts'), `export const nothing = 1`)
     await expect(startStandIn({ port: 0, routesDir: dir, fixturesDir })).rejects.toThrow(/b\.ts does not export register/)
   })
+
+  it("starts with the project's own route modules and fixtures", async () => {
+    const real = await startStandIn({ port: 0 })
+    expect((await (await fetch(`${real.origin}/__control/reset`, { method: 'POST' })).json()).ok).toBe(true)
+    await real.close()
+  })
 })
