@@ -247,3 +247,64 @@ describe('web http: upload, download, stream', () => {
     expect(err).toEqual({ errMsg: 'request:fail timeout' })
   })
 })
+
+/** Just enough of XMLHttpRequest for the upload path a browser takes. */
+class StubXhr {
+  static made: StubXhr[] = []
+  sent = false
+  aborted = false
+  status = 0
+  responseText = ''
+  upload: { onprogress?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void } = {}
+  onload?: () => void
+  onerror?: () => void
+  onabort?: () => void
+  constructor() {
+    StubXhr.made.push(this)
+  }
+  open() {}
+  setRequestHeader() {}
+  getAllResponseHeaders() {
+    return 'content-type: application/json\r\n'
+  }
+  getResponseHeader() {
+    return 'application/json'
+  }
+  send() {
+    this.sent = true
+  }
+  abort() {
+    this.aborted = true
+    this.onabort?.()
+  }
+}
+
+describe('web http: upload time-out and abort', () => {
+  it('an upload past its time-out fails as uploadFile (fetch path)', async () => {
+    const err = await http.upload({ url: base + '/slow', file: new Blob(['abc']), name: 'file', timeout: 60 }).catch((e) => e)
+    expect(err).toEqual({ errMsg: 'uploadFile:fail timeout' })
+  })
+
+  it('through XMLHttpRequest: the time-out aborts the transfer, a call aborted beforehand is never sent', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('XMLHttpRequest', StubXhr)
+    try {
+      StubXhr.made = []
+      const pending = http.upload({ url: base + '/echo', file: new Blob(['abc']), name: 'file' }).catch((e) => e)
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(StubXhr.made[0]).toMatchObject({ sent: true, aborted: false })
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await pending).toEqual({ errMsg: 'uploadFile:fail timeout' })
+      expect(StubXhr.made[0].aborted).toBe(true)
+
+      const ctl = new AbortController()
+      ctl.abort()
+      const err = await http.upload({ url: base + '/echo', file: new Blob(['abc']), name: 'file', signal: ctl.signal }).catch((e) => e)
+      expect(err).toEqual({ errMsg: 'uploadFile:fail abort' })
+      expect(StubXhr.made[1].sent).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
+})

@@ -265,6 +265,8 @@ function uploadWithXhr(req: UploadRequest, form: FormData, guard: CallGuard, tot
     }
     xhr.onerror = () => reject(guard.failure(new Error('network error')))
     xhr.onabort = () => reject(guard.failure(new Error('abort')))
+    // A call aborted before it started is never sent.
+    if (guard.signal.aborted) return reject(guard.failure(new Error('abort')))
     guard.signal.addEventListener('abort', () => xhr.abort(), { once: true })
     xhr.send(form)
   })
