@@ -25,7 +25,8 @@ export function parseForm(text: string): Record<string, string> {
 }
 
 function paramOf(header: string, name: string): string | undefined {
-  const m = new RegExp(`${name}\\*?=(?:"([^"]*)"|([^;\\s]*))`, 'i').exec(header)
+  // Whole parameter names only: "name" must not match inside "filename".
+  const m = new RegExp(`(?:^|[;\\s])${name}\\*?=(?:"([^"]*)"|([^;\\s]*))`, 'i').exec(header)
   return m ? (m[1] ?? m[2]) : undefined
 }
 
