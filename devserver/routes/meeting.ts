@@ -81,6 +81,47 @@ export const register: RegisterRoutes = (app) => {
   mark('/vek-ai-basic/ZoZarizor/remove', (m) => m.isDeleted !== 1)
   mark('/vek-ai-basic/app/ZoZarizor/putCollect', (m, body) => ((m.isCollect = Number(body.status) === 1 ? 1 : 0), true))
 
+  // The set-up and detail screens read a meeting with its form fields and files.
+  app.route(
+    'GET',
+    '/vek-ai-basic/ZoZarizor/detail',
+    signedIn((req, ctx, user) => {
+      const m = lib(ctx).meetings.find((x) => x.id === req.query.id)
+      if (!m) return fail(400, '会议不存在')
+      return ok({
+        domain: '',
+        domainName: '',
+        asrType: null,
+        files: [],
+        ...m,
+        meetingInstantInfo: {
+          title: m.title,
+          meetingRoomId: '',
+          meetingRoomName: '',
+          description: '',
+          startTime: m.createTime,
+          endTime: m.updateTime,
+          organizerId: user.user_id,
+          organizerName: user.real_name || user.nick_name,
+          participantName: '',
+          participantsList: [],
+          prepareData: '[]',
+        },
+        meetingReservationInfo: null,
+      })
+    }),
+  )
+
+  app.route(
+    'GET',
+    '/vek-ai-basic/meetingAttachment/getMeetingAttachments',
+    signedIn((req, ctx) => {
+      const m = lib(ctx).meetings.find((x) => x.id === req.query.id)
+      if (!m) return fail(400, '会议不存在')
+      return ok((m.attachments as unknown[] | undefined) ?? [])
+    }),
+  )
+
   app.route(
     'GET',
     '/vek-ai-basic/app/meetingFolder/tree',

@@ -1,7 +1,11 @@
-/** Object storage: chunked upload sessions and the single-file attach. Files are kept only as sizes. */
-import { randomBytes } from 'node:crypto'
+/**
+ * Object storage: chunked upload sessions and the single-file attach. Stored files are kept in memory and
+ * served back from their links, so imported audio and attachments can be played and opened.
+ */
+import { createHash, randomBytes } from 'node:crypto'
 import { fail, ok } from '../respond'
-import type { RegisterRoutes } from '../types'
+import type { RegisterRoutes, StandInContext } from '../types'
+import type { MultipartBody } from '../body'
 import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 
@@ -9,12 +13,45 @@ interface Session {
   fileId: string
   uploadId: string
   fileName: string
+  chunks: Map<number, Buffer>
+}
+
+interface StoredFile {
+  name: string
+  type: string
+  data: Buffer
 }
 
 const field = (body: unknown, name: string) => String((body as Record<string, unknown> | null)?.[name] ?? '')
+const md5 = (data: Buffer) => createHash('md5').update(data).digest('hex')
+
+const FILES = '/oss-files'
+
+function typeOf(name: string): string {
+  const ext = name.toLowerCase().split('.').pop() ?? ''
+  const types: Record<string, string> = {
+    mp3: 'audio/mpeg',
+    m4a: 'audio/mp4',
+    wav: 'audio/wav',
+    aac: 'audio/aac',
+    mp4: 'video/mp4',
+    pdf: 'application/pdf',
+    png: 'image/png',
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    txt: 'text/plain; charset=utf-8',
+  }
+  return types[ext] ?? 'application/octet-stream'
+}
 
 export const register: RegisterRoutes = (app) => {
-  const sessions = stateSlice(app, 'uploads', () => new Map<string, Session>())
+  const state = stateSlice(app, 'uploads', () => ({ sessions: new Map<string, Session>(), files: new Map<string, StoredFile>() }))
+
+  const store = (ctx: StandInContext, name: string, data: Buffer, type = typeOf(name)) => {
+    const id = randomBytes(8).toString('hex')
+    state(ctx).files.set(id, { name, type, data })
+    return { link: `${ctx.origin()}/api${FILES}/${id}/${encodeURIComponent(name)}`, attachId: id, originalName: name }
+  }
 
   const base = '/blade-resource/vek/oss/endpoint'
 
@@ -23,8 +60,8 @@ export const register: RegisterRoutes = (app) => {
     base + '/chunk/init',
     signedIn((req, ctx) => {
       const fileName = field(req.body, 'fileName') || field(req.body, 'originalName') || 'file'
-      const session = { fileId: randomBytes(8).toString('hex'), uploadId: randomBytes(12).toString('hex'), fileName }
-      sessions(ctx).set(session.fileId, session)
+      const session = { fileId: randomBytes(8).toString('hex'), uploadId: randomBytes(12).toString('hex'), fileName, chunks: new Map() }
+      state(ctx).sessions.set(session.fileId, session)
       ctx.note({ chunkInit: req.body })
       return ok({ fileId: session.fileId, uploadId: session.uploadId })
     }),
@@ -32,12 +69,35 @@ export const register: RegisterRoutes = (app) => {
 
   app.route(
     'POST',
+    base + '/chunk/upload',
+    signedIn((req, ctx) => {
+      const body = req.body as MultipartBody | undefined
+      const fields = body?.fields ?? {}
+      const s = state(ctx).sessions.get(fields.fileId ?? '')
+      if (!s || s.uploadId !== fields.uploadId) return fail(400, '上传任务不存在')
+      const chunk = body?.files.find((f) => f.field === 'chunkFile')
+      const index = Number(fields.chunkIndex)
+      if (!chunk || !Number.isInteger(index) || index < 0) return fail(400, '分片参数错误')
+      if (fields.chunkMd5 && fields.chunkMd5 !== 'chunkMd5' && fields.chunkMd5 !== md5(chunk.data)) return fail(400, '分片校验失败')
+      s.chunks.set(index, chunk.data)
+      ctx.note({ chunkUpload: { chunkIndex: index, size: chunk.size } })
+      return ok(null)
+    }),
+  )
+
+  app.route(
+    'POST',
     base + '/chunk/complete',
     signedIn((req, ctx) => {
-      const s = sessions(ctx).get(field(req.body, 'fileId'))
+      const s = state(ctx).sessions.get(field(req.body, 'fileId'))
       if (!s) return fail(400, '上传任务不存在')
-      sessions(ctx).delete(s.fileId)
-      return ok({ link: `${ctx.origin()}/files/${s.fileId}/${encodeURIComponent(s.fileName)}`, originalName: s.fileName, attachId: s.fileId })
+      const total = Number(field(req.body, 'totalChunks')) || s.chunks.size
+      for (let i = 0; i < total; i++) if (!s.chunks.has(i)) return fail(400, `缺少分片 ${i}`)
+      const data = Buffer.concat([...Array(total).keys()].map((i) => s.chunks.get(i)!))
+      const fileMd5 = field(req.body, 'fileMd5')
+      if (fileMd5 && total > 0 && fileMd5 !== md5(data)) return fail(400, '文件校验失败')
+      state(ctx).sessions.delete(s.fileId)
+      return ok(store(ctx, field(req.body, 'fileName') || s.fileName, data))
     }),
   )
 
@@ -45,7 +105,7 @@ export const register: RegisterRoutes = (app) => {
     'POST',
     base + '/chunk/abort',
     signedIn((req, ctx) => {
-      sessions(ctx).delete(field(req.body, 'fileId'))
+      state(ctx).sessions.delete(field(req.body, 'fileId'))
       return ok(true)
     }),
   )
@@ -54,12 +114,16 @@ export const register: RegisterRoutes = (app) => {
     'POST',
     base + '/put-file-attach',
     signedIn((req, ctx) => {
-      const files = (req.body as { files?: { name?: string; filename?: string }[] } | null)?.files ?? []
-      const file = files[0]
+      const file = (req.body as MultipartBody | undefined)?.files?.[0]
       if (!file) return fail(400, '请选择文件')
-      const id = randomBytes(8).toString('hex')
-      const name = file.filename ?? file.name ?? 'file'
-      return ok({ link: `${ctx.origin()}/files/${id}/${encodeURIComponent(name)}`, attachId: id, originalName: name })
+      const name = file.filename || 'file'
+      return ok(store(ctx, name, file.data, file.contentType !== 'application/octet-stream' ? file.contentType : typeOf(name)))
     }),
   )
+
+  app.route('GET', FILES + '/:id/:name', (req, ctx) => {
+    const file = state(ctx).files.get(req.params.id)
+    if (!file) return { status: 404, body: fail(404, '文件不存在') }
+    return { headers: { 'Content-Type': file.type, 'Content-Length': String(file.data.length) }, body: file.data }
+  })
 }

@@ -24,7 +24,10 @@ let app: {
   sendSmsValidate: typeof import('@/api/auth').sendSmsValidate
   loginBySmsCode: typeof import('@/api/auth').loginBySmsCode
   storeTokenGrant: typeof import('@/utils/login').storeTokenGrant
+  buildRequestHeaders: typeof import('@/api/request').buildRequestHeaders
+  wrappers: Record<string, (...args: never[]) => Promise<{ code: number; data: unknown }>>
 }
+let http: import('@/platform').HttpService
 let storage: FakeStorage
 let ui: FakeUi
 let pages: FakePages
@@ -50,7 +53,8 @@ beforeAll(async () => {
   storage = createFakeStorage()
   ui = createFakeUi()
   pages = createFakePages()
-  platform.installPlatform({ http: createWebHttp(), storage, ui, pages, log: createFakeLog(), system: createFakeSystem(), plugins: createFakePlugins() })
+  http = createWebHttp()
+  platform.installPlatform({ http, storage, ui, pages, log: createFakeLog(), system: createFakeSystem(), plugins: createFakePlugins() })
   pinia.setActivePinia(pinia.createPinia())
   app = {
     ...(await import('@/api/request')),
@@ -60,6 +64,15 @@ beforeAll(async () => {
     ...(await import('@/utils/businessData')),
     ...(await import('@/stores/permission')),
     ...(await import('@/stores/user')),
+    wrappers: {
+      ...(await import('@/api/meeting')),
+      ...(await import('@/api/reservation')),
+      ...(await import('@/api/user')),
+      ...(await import('@/api/distribution')),
+      ...(await import('@/api/conversation')),
+      ...(await import('@/api/system')),
+      ...(await import('@/api/upload')),
+    } as never,
   }
   app.registerBusinessDataLoader(() => app.usePermissionStore().fetchButtons())
 })
@@ -126,7 +139,77 @@ describe('the road to the stand-in', () => {
     await expect(app.request({ url: '/blade-system/dict-biz/dictionary', params: { code: 'x' } })).rejects.toMatchObject({ statusCode: 502 })
     expect(ui.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
   })
+})
 
+async function signInAsPerson() {
+  const ticket = await app.sendSmsValidate('13800000001')
+  app.storeTokenGrant((await app.loginBySmsCode('13800000001', ticket.data.id, '123456')).data)
+}
+
+describe('the stand-in answers the shared wrappers', () => {
+  const MEETING = '3800000000000000301'
+  // [wrapper, arguments, what the data must hold]
+  const calls: [string, unknown[], (data: unknown) => boolean][] = [
+    ['getMeetingPage', [1, 5], (d) => (d as { records: unknown[] }).records.length === 5],
+    ['getMeetingDetail', [MEETING], (d) => (d as { meetingInstantInfo: { title: string } }).meetingInstantInfo.title === '产品周会'],
+    ['getMeetingAttachments', [MEETING], Array.isArray],
+    ['queryRecordingMeetingTimeMs', [MEETING], (d) => typeof d === 'number'],
+    ['getMeetingFolderTree', [], (d) => Array.isArray(d) && d.length > 0],
+    ['getMeetingReservationTypeList', [], (d) => Array.isArray(d) && d.length > 0],
+    ['getMeetingRoomList', [], (d) => Array.isArray(d) && d.length > 0],
+    ['getMeetingDomainTree', [], Array.isArray],
+    ['listReservationParticipants', [], Array.isArray],
+    ['getUserSwitchList', [], (d) => Array.isArray(d) && d.length > 0],
+    ['getUserProfile', [], (d) => (d as { realName: string }).realName === '林晓'],
+    ['sendPhoneCode', [], (d) => !!(d as { id: string }).id],
+    ['checkPassword2Exist', [], (d) => d === true],
+    ['getNowUserConfig', ['MEETING_USER', 'auto_end_meeting_overtime'], (d) => /^\d+$/.test(String((d as { value: string }).value))],
+    ['getDistAccountMyInfo', [], (d) => (d as { inviteCode: string }).inviteCode === 'QL7H2X'],
+    ['getDistAccountStats', [], (d) => 'totalIncome' in (d as object)],
+    ['getDistAccountContributor', [{ current: 1, size: 10, depth: 2 }], (d) => (d as { records: { depth: number }[] }).records.every((r) => r.depth === 2)],
+    ['getDistAccountMemberStats', [{ targetUserId: '1800000000000000201' }], (d) => Array.isArray((d as { commissionLogList: unknown[] }).commissionLogList)],
+    ['getPromoterAccountDetail', [], (d) => typeof (d as { availablePoint: number }).availablePoint === 'number'],
+    ['getConversationList', [{ belongId: '1800000000000000101' }], Array.isArray],
+    ['getDictionary', [{ code: 'ai_meeting_language' }], (d) => Array.isArray(d) && d.length > 0],
+  ]
+
+  it.each(calls)('%s', async (name, args, holds) => {
+    await signInAsPerson()
+    const answer = await app.wrappers[name](...(args as never[]))
+    expect(answer.code).toBe(200)
+    expect(holds(answer.data)).toBe(true)
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('a chunked upload joins its pieces into a file that its link serves back', async () => {
+    await signInAsPerson()
+    const { createHash } = await import('node:crypto')
+    const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex')
+    const bytes = new Uint8Array(3000).map((_, i) => i % 251)
+    const pieces = [bytes.subarray(0, 2048), bytes.subarray(2048)]
+    const init = await app.wrappers.chunkUploadInit({ fileName: '录音.mp3', totalSize: bytes.length, chunkSize: 2048, fileMd5: md5(bytes), prefixPath: 'meetingImport' } as never)
+    const { fileId, uploadId } = init.data as { fileId: string; uploadId: string }
+    for (const [chunkIndex, piece] of pieces.entries()) {
+      const res = await http.upload({
+        url: server.apiBase + '/blade-resource/vek/oss/endpoint/chunk/upload',
+        file: new Blob([piece]),
+        name: 'chunkFile',
+        headers: app.buildRequestHeaders({}),
+        formData: { fileId, uploadId, fileName: '录音.mp3', chunkIndex: String(chunkIndex), chunkSize: String(piece.length), chunkMd5: md5(piece), fileMd5: md5(bytes), totalChunks: '2' },
+      })
+      expect(res.data).toMatchObject({ code: 200 })
+    }
+    const done = await app.wrappers.chunkUploadComplete({ fileId, uploadId, fileName: '录音.mp3', fileMd5: md5(bytes), totalSize: bytes.length, totalChunks: 2 } as never)
+    const { link, originalName } = done.data as { link: string; originalName: string }
+    expect(originalName).toBe('录音.mp3')
+    const served = await fetch(link)
+    expect(served.headers.get('content-type')).toBe('audio/mpeg')
+    expect(md5(new Uint8Array(await served.arrayBuffer()))).toBe(md5(bytes))
+  })
+})
+
+// Last: it stops the stand-in.
+describe('without the stand-in', () => {
   it('a stopped server gives "网络连接失败"', async () => {
     await server.close()
     const failure = await app.request({ url: '/blade-system/dict-biz/dictionary' }).catch((e: unknown) => e)
