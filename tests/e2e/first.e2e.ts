@@ -44,6 +44,8 @@ for (const guise of GUISES) {
       await bench.steps(page, `first-stack-${guise}`, async () => {
         await agreeToPrivacy(page, `first-consent-${guise}`)
         await visible(page, '第一页')
+        // The root page of the journey offers no back control.
+        assert.equal(await page.getByRole('button', { name: '返回' }).count(), 0)
         const plus = page.getByRole('button', { name: '+1' })
         await plus.click()
         await plus.click()
@@ -56,6 +58,8 @@ for (const guise of GUISES) {
 
         await page.getByRole('button', { name: '显示提示' }).click()
         await page.locator('.van-toast').filter({ hasText: '你好，世界' }).waitFor({ state: 'visible' })
+        // Past its fade-in, so the screenshot shows the toast as a person reads it.
+        await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).opacity === '1'))
         await bench.screenshot(page, `first-toast-${guise}`)
 
         // The system bar's back control returns to the page below, which kept its state.
@@ -85,17 +89,22 @@ for (const guise of GUISES) {
       await page.context().close()
     })
 
-    it('fails to open a route whose page is not built, with a clear errMsg', { timeout: 60_000 }, async () => {
+    it('fails to open a route whose page is not built, or that is not in the table, with a clear errMsg', { timeout: 60_000 }, async () => {
       const { page } = await bench.newPage(guise, { path: FIRST_PAGE })
       await bench.steps(page, `first-unbuilt-steps-${guise}`, async () => {
         await agreeToPrivacy(page)
         await visible(page, '第一页')
-        await page.getByRole('button', { name: '打开未建页面' }).click()
         const error = page.locator('.open-error')
-        await error.waitFor({ state: 'visible' })
-        const text = (await error.textContent()) ?? ''
-        assert.match(text, /^navigateTo:fail .*"pages\/login\/login"/)
-        assert.equal(routeOf(page).path, '/pages/e2e/first')
+        for (const [button, expected] of [
+          ['打开未建页面', 'navigateTo:fail page "pages/e2e/unbuilt" is not built yet'],
+          ['打开不存在的页面', 'navigateTo:fail page "pages/e2e/nowhere" is not found'],
+        ]) {
+          await page.getByRole('button', { name: button }).click()
+          await error.filter({ hasText: expected }).waitFor({ state: 'visible' })
+          assert.equal(routeOf(page).path, '/pages/e2e/first')
+        }
+        await page.getByRole('button', { name: '打开未建页面' }).click()
+        await error.filter({ hasText: 'is not built yet' }).waitFor({ state: 'visible' })
         await bench.screenshot(page, `first-unbuilt-${guise}`)
       })
       await page.context().close()
