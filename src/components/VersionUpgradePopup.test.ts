@@ -114,6 +114,15 @@ describe('VersionUpgradePopup', () => {
     expect(getUpgradePopupState()).toEqual({ isShowing: false, data: null, lastShowTime: 0, currentPagePath: '' })
   })
 
+  it('a dialog torn down between the download and the install installs nothing', async () => {
+    await showForced()
+    await upgradeButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakes().installer.installs).toEqual([])
+  })
+
   it('a request parked before any dialog existed shows when one mounts', async () => {
     smartShowUpgradePopup(data({ newVersion: 'v3.0.0' }))
     wrapper = mount(VersionUpgradePopup)

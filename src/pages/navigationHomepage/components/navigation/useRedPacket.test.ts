@@ -60,6 +60,16 @@ describe('red packet from the clipboard', () => {
     expect(f.audio.players[0].destroyed).toBe(true)
   })
 
+  it('passes the server amount to the result page as one encoded value', async () => {
+    const f = fakes()
+    f.http.on(CLAIM, () => answer({ code: 200, success: true, msg: '操作成功', data: { success: true, amount: '5&from=x' } }))
+    f.clipboard.text = INVITE
+    const rp = useRedPacket()
+    await rp.checkClipboard()
+    await rp.handleOpenRedPacket()
+    expect(f.pages.opened.map((o) => o.url)).toEqual(['/pages/redPacket/result?amount=5%26from%3Dx'])
+  })
+
   it.each([
     ['data msg', { code: 200, success: true, msg: '操作成功', data: { success: false, msg: '红包已领完' } }, '红包已领完'],
     ['answer msg', { code: 500, success: false, msg: '红包不存在', data: null }, '红包不存在'],

@@ -65,10 +65,11 @@ export function useRedPacket() {
     await clearClipboard()
   }
 
+  // The amount comes from the server: encoded, it cannot add fields to the result page's address.
   function openResult(data: RedPacketClaimResult) {
     playClaimSuccessSound()
     showRedPacket.value = false
-    pages.open(`${RED_PACKET_RESULT_PAGE}?amount=${data.amount ?? ''}`).catch((e) => {
+    pages.open(`${RED_PACKET_RESULT_PAGE}?amount=${encodeURIComponent(String(data.amount ?? ''))}`).catch((e) => {
       log.warn('打开红包结果页失败', e)
       ui.showToast({ title: '领取成功', icon: 'success' })
     })
