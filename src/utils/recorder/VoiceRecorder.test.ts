@@ -370,3 +370,77 @@ describe('provider and audio socket messages', () => {
     expect(texts(providers()[0])).toEqual(['{"business":{"hotWord":"预算,季度"}}'])
   })
 })
+
+describe('overlapping calls', () => {
+  /** Holds the next answers of a path until released. */
+  function holdAnswers(path: string, reply: () => ReturnType<typeof api>) {
+    const waiting: (() => void)[] = []
+    fakes().http.on(path, () => new Promise((resolve) => waiting.push(() => resolve(reply()))))
+    return () => waiting.splice(0).forEach((release) => release())
+  }
+
+  /** Holds the recorder's start until released, as a microphone that takes its time to open. */
+  function holdCaptureStart() {
+    const rec = fakes().recorder
+    const start = rec.start.bind(rec)
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    rec.start = (settings) => gate.then(() => start(settings))
+    return () => release()
+  }
+
+  it('a stop while the provider address is on its way opens nothing and reports nothing', async () => {
+    const { vr } = setup()
+    const release = holdAnswers('GET ' + URL_PATH, () => api(200, { asrWsUrl: 'wss://asr.test/rt?late', asrType: 'xfyun', taskId: 't' }))
+    const starting = vr.startRecording(CONFIG, {})
+    await vi.advanceTimersByTimeAsync(0)
+    const stopping = vr.stopRecording(true)
+    release()
+    await Promise.all([starting, stopping])
+    expect(fakes().socket.tasks).toEqual([])
+    expect(fakes().recorder.isCapturing).toBe(false)
+    expect(reports()).toEqual([])
+  })
+
+  it.each([
+    ['stop', (vr: VoiceRecorder) => vr.stopRecording(true)],
+    ['destroy', (vr: VoiceRecorder) => vr.destroy()],
+  ])('a %s while the microphone opens releases it once it is open', async (_name, leave) => {
+    const { vr } = setup()
+    const release = holdCaptureStart()
+    const starting = vr.startRecording(CONFIG, {})
+    await vi.advanceTimersByTimeAsync(0)
+    last(providers()).serverOpen()
+    last(audios()).serverOpen()
+    const leaving = leave(vr)
+    release()
+    await starting
+    await leaving
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes().recorder.isCapturing).toBe(false)
+    expect(vr.isRecording).toBe(false)
+    expect(audios()[0].closedWith).not.toBeNull()
+  })
+
+  it('ignores a second start while the first is under way', async () => {
+    const { vr } = setup()
+    await Promise.all([vr.startRecording(CONFIG, {}), vr.startRecording(CONFIG, {})])
+    expect(fakes().recorder.starts).toHaveLength(1)
+    expect(audios()).toHaveLength(1)
+    expect(vr.isRecording).toBe(true)
+  })
+
+  it('a reopening whose address arrives after a settings change does not replace the new provider', async () => {
+    const { vr, types } = await started('xfyun')
+    const release = holdAnswers('GET ' + URL_PATH, () => api(200, { asrWsUrl: 'wss://asr.test/rt?stale', asrType: 'xfyun', taskId: 'old' }))
+    providers()[0].serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    vr.stopCurrentRecording()
+    fakes().http.on('GET ' + URL_PATH, api(200, { asrWsUrl: 'wss://asr.test/rt?new', asrType: 'tongYiTingWu', taskId: 'new' }))
+    await vr.restartRecording({ ...CONFIG, lang: 'en' })
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(providers().map((p) => p.url)).toEqual(['wss://asr.test/rt?n=1&signa=s', 'wss://asr.test/rt?new'])
+    expect([vr.asrType, vr.contextId, types.at(-1)]).toEqual(['tongYiTingWu', 'new', 'tongYiTingWu'])
+  })
+})

@@ -122,6 +122,12 @@ export class VoiceRecorder {
   readonly transcript: LiveTranscript
   private readonly frames: FrameAssembler
   private dropWarned: Record<SocketKind, boolean> = { asr: false, audio: false }
+  /** Numbers provider URL requests; only the latest one's answer is used. */
+  private asrUrlRequest = 0
+  /** Raised by every start, stop and destroy, so a start still under way knows it was overtaken. */
+  private startRun = 0
+  /** The start under way: whether it left the microphone capturing. */
+  private startTask: Promise<'capturing' | 'aborted'> | null = null
 
   constructor(options: VoiceRecorderOptions = {}) {
     this.testSampleRate = orDefault(options.sampleRate, 16000)
@@ -185,11 +191,28 @@ export class VoiceRecorder {
   // ---- start, stop, restart ----
 
   async startRecording(config: AsrConfig, view?: object | null): Promise<void> {
+    if (this.isRecording || this.startTask) {
+      log.warn('[Recorder] 录音已在进行中，忽略重复开始')
+      return
+    }
+    const task = this.runStart(config, view)
+    this.startTask = task
+    try {
+      await task
+    } finally {
+      if (this.startTask === task) this.startTask = null
+    }
+  }
+
+  private async runStart(config: AsrConfig, view?: object | null): Promise<'capturing' | 'aborted'> {
+    const run = ++this.startRun
     this.savedAudioConfig = { ...config }
     this.timeOffset = 0
     this.sessionCount = 1
     this.frames.reset()
-    const info = await this.fetchAsrSocket(config)
+    const info = await this.requestAsrSocket(config)
+    // Stopped or destroyed while the address was on its way: nothing is opened.
+    if (!info || run !== this.startRun) return 'aborted'
     // A start opens the session again: earlier pending reopenings belong to the previous one.
     this.isManualClose = false
     this.closedByHand = { asr: false, audio: false }
@@ -211,14 +234,25 @@ export class VoiceRecorder {
     } catch (failure) {
       throw failureMessage(failure)
     }
+    // Stopped or destroyed while the microphone was opening: whoever did it releases the capture.
+    if (run !== this.startRun) return 'capturing'
     recorder.showRecordingNotice(RECORDING_NOTICE).catch((e) => log.warn('录音通知显示失败', e))
     this.isRecording = true
+    return 'capturing'
   }
 
   async stopRecording(sendAudioEnd = true): Promise<void> {
     this.isManualClose = true
     this.isRecording = false
+    this.startRun++
+    this.asrUrlRequest++
     this.transcript.flushTempSegmentIntoLastSegment()
+    const starting = this.startTask
+    if (starting) {
+      // A stop during a start waits for it; a start that opened nothing leaves nothing to stop.
+      const outcome = await starting.catch(() => 'failed' as const)
+      if (outcome === 'aborted') return
+    }
     try {
       const take = await recorder.stop()
       log.info('录音结束，时长(ms):', take.durationMs)
@@ -262,14 +296,16 @@ export class VoiceRecorder {
     this.sessionCount++
     this.isManualClose = false
     this.closedByHand.asr = false
-    let info: AsrSocketInfo
+    let info: AsrSocketInfo | null
     try {
-      info = await this.fetchAsrSocket(config)
+      info = await this.requestAsrSocket(config)
     } catch (failure) {
       // The provider comes back through the reopening schedule with the new settings.
-      this.handleAsrReconnect()
+      if (this.mayReopen('asr')) this.handleAsrReconnect()
       throw failure
     }
+    // A stop came first, or a newer request: that one decides.
+    if (!info) return true
     this.connectAsrWebSocket(info.asrWsUrl, false)
     this.cb.onMessage({ type: 'info', text: sessionInfoText(this.sessionCount) })
     return true
@@ -293,6 +329,7 @@ export class VoiceRecorder {
 
   closeWebSockets(): void {
     this.isManualClose = true
+    this.asrUrlRequest++
     this.cancelTimers()
     for (const kind of ['asr', 'audio'] as const) {
       const task = kind === 'asr' ? this.asrWS : this.audioWS
@@ -303,10 +340,17 @@ export class VoiceRecorder {
 
   destroy(): void {
     this.isManualClose = true
+    this.startRun++
     this.closeWebSockets()
+    const starting = this.startTask
     if (this.isRecording) {
       recorder.stop().catch(noop)
       recorder.closeRecordingNotice().catch(noop)
+    } else if (starting) {
+      // The microphone may still be opening: release it once it is.
+      starting.then((outcome) => {
+        if (outcome === 'capturing') recorder.stop().catch(noop)
+      }, noop)
     }
     try {
       if (this.wave?.destroy) this.wave.destroy()
@@ -328,10 +372,16 @@ export class VoiceRecorder {
 
   // ---- provider socket ----
 
-  private async fetchAsrSocket(config: AsrConfig): Promise<AsrSocketInfo> {
+  /**
+   * Asks for a provider address. Resolves with null when a newer request, a stop or a close came in
+   * the meantime: a stale answer must not replace the provider or its type.
+   */
+  private async requestAsrSocket(config: AsrConfig): Promise<AsrSocketInfo | null> {
+    const n = ++this.asrUrlRequest
     const answer = await getAsrWebSocketUrl({ ...config, contextId: this.contextId, meetingId: this.meetingId })
     const data = answer?.data
     if (!data || !data.asrWsUrl) throw answer
+    if (n !== this.asrUrlRequest) return null
     this.asrType = data.asrType
     this.cb.onAsrTypeChange(data.asrType)
     this.contextId = data.taskId ?? this.contextId
@@ -528,15 +578,15 @@ export class VoiceRecorder {
 
   private async reopenAsr(): Promise<void> {
     if (!this.mayReopen('asr') || !this.savedAudioConfig) return
-    let info: AsrSocketInfo
+    let info: AsrSocketInfo | null
     try {
-      info = await this.fetchAsrSocket(this.savedAudioConfig)
+      info = await this.requestAsrSocket(this.savedAudioConfig)
     } catch (failure) {
       this.report('[ASR WebSocket] 重新获取连接URL失败:', failure)
       this.cb.onError(POOR_NETWORK_TEXT + failureMessage(failure))
       return
     }
-    if (this.mayReopen('asr')) this.connectAsrWebSocket(info.asrWsUrl, true)
+    if (info && this.mayReopen('asr')) this.connectAsrWebSocket(info.asrWsUrl, true)
   }
 
   private async reopenAudio(): Promise<void> {
@@ -545,8 +595,8 @@ export class VoiceRecorder {
     // The provider starts over beside the new audio socket, unless the owner closed it by hand.
     if (!this.savedAudioConfig || this.closedByHand.asr) return
     try {
-      const info = await this.fetchAsrSocket(this.savedAudioConfig)
-      if (this.mayReopen('asr')) this.connectAsrWebSocket(info.asrWsUrl, false)
+      const info = await this.requestAsrSocket(this.savedAudioConfig)
+      if (info && this.mayReopen('asr')) this.connectAsrWebSocket(info.asrWsUrl, false)
     } catch (failure) {
       log.warn('[Audio WebSocket] 重连时获取ASR连接URL失败', failureMessage(failure))
     }
