@@ -4,14 +4,14 @@
  * yet has no loader, and opening it fails in the page stack.
  */
 import type { Component } from 'vue'
-import { DEFAULT_HTTP_TIMEOUT_MS } from '@/platform/http'
+import { DEFAULT_DOWNLOAD_TIMEOUT_MS, DEFAULT_HTTP_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS } from '@/platform/http'
 import { DEFAULT_SOCKET_TIMEOUT_MS } from '@/platform/socket'
 import { SCREEN_UNIT } from '@/platform/screen-unit'
 
 export const REQUEST_TIMEOUT_MS = DEFAULT_HTTP_TIMEOUT_MS
 export const SOCKET_CONNECT_TIMEOUT_MS = DEFAULT_SOCKET_TIMEOUT_MS
-export const UPLOAD_TIMEOUT_MS = 60000
-export const DOWNLOAD_TIMEOUT_MS = 60000
+export const UPLOAD_TIMEOUT_MS = DEFAULT_UPLOAD_TIMEOUT_MS
+export const DOWNLOAD_TIMEOUT_MS = DEFAULT_DOWNLOAD_TIMEOUT_MS
 
 export const appConfig = {
   appName: 'Quillora',

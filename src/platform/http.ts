@@ -80,3 +80,5 @@ export interface HttpService {
 }
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60000
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 60000
+export const DEFAULT_DOWNLOAD_TIMEOUT_MS = 60000

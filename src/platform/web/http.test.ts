@@ -14,6 +14,7 @@ interface Seen {
 let server: Server
 let base: string
 const seen: Seen[] = []
+let hangHits = 0
 const http = createWebHttp()
 
 const routes: Record<string, (req: IncomingMessage, res: ServerResponse, body: Buffer) => void> = {
@@ -53,6 +54,9 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse, body: B
       setTimeout(() => next(i + 1), 30)
     }
     next(0)
+  },
+  '/hang': () => {
+    hangHits++
   },
   '/stall': (_q, res) => {
     res.write('data: first\n\n')
@@ -304,6 +308,29 @@ describe('web http: upload time-out and abort', () => {
       expect(StubXhr.made[1].sent).toBe(false)
     } finally {
       vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('web http: default time-outs', () => {
+  it.each([
+    ['request', () => http.request({ url: base + '/hang' }), 'request:fail timeout'],
+    ['download', () => http.download({ url: base + '/hang' }), 'downloadFile:fail timeout'],
+    ['stream', () => http.stream({ url: base + '/hang', onChunk: () => {} }), 'request:fail timeout'],
+  ])('a %s with no answer ends at 60000 ms', async (_kind, call, errMsg) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      let settled = false
+      const hits = hangHits
+      const pending = call().catch((e) => e).finally(() => (settled = true))
+      // Let the request reach the server before the clock moves (setImmediate is not faked).
+      while (hangHits === hits) await new Promise((r) => setImmediate(r))
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await pending).toEqual({ errMsg })
+    } finally {
       vi.useRealTimers()
     }
   })

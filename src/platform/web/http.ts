@@ -1,5 +1,7 @@
 import {
+  DEFAULT_DOWNLOAD_TIMEOUT_MS,
   DEFAULT_HTTP_TIMEOUT_MS,
+  DEFAULT_UPLOAD_TIMEOUT_MS,
   type DownloadRequest,
   type DownloadResult,
   type HttpBody,
@@ -273,7 +275,7 @@ function uploadWithXhr(req: UploadRequest, form: FormData, guard: CallGuard, tot
 }
 
 async function upload(req: UploadRequest): Promise<HttpResponse<unknown>> {
-  const guard = new CallGuard('uploadFile', req.timeout ?? DEFAULT_HTTP_TIMEOUT_MS, req.signal)
+  const guard = new CallGuard('uploadFile', req.timeout ?? DEFAULT_UPLOAD_TIMEOUT_MS, req.signal)
   const blob = await fileBlob(req.file, guard)
   const form = uploadForm(req, blob)
   if (typeof globalThis.XMLHttpRequest === 'function') return uploadWithXhr(req, form, guard, blob.size)
@@ -294,7 +296,7 @@ async function upload(req: UploadRequest): Promise<HttpResponse<unknown>> {
  * fetched, opened or handed on, and is released with URL.revokeObjectURL once no longer needed.
  */
 async function download(req: DownloadRequest): Promise<DownloadResult> {
-  const guard = new CallGuard('downloadFile', req.timeout ?? DEFAULT_HTTP_TIMEOUT_MS, req.signal)
+  const guard = new CallGuard('downloadFile', req.timeout ?? DEFAULT_DOWNLOAD_TIMEOUT_MS, req.signal)
   const res = await fetchWith(guard, { url: req.url, headers: req.headers })
   const total = Number(res.headers.get('content-length')) || 0
   const pieces: Uint8Array[] = []
