@@ -9,10 +9,9 @@ import { useAppInitStore } from '@/stores/appInit'
 import { usePermissionStore } from '@/stores/permission'
 import { registerBusinessDataLoader } from '@/utils/businessData'
 import { initReceive } from '@/utils/external-file-handler'
+import { PRIVACY_AGREED_KEY } from '@/utils/privacy-consent'
 import { analyticsPlugin } from '@/utils/analytics/plugin'
 import PermissionPopup from '@/components/PermissionPopup.vue'
-
-export const PRIVACY_AGREED_KEY = 'sys_hasAgreedPrivacy'
 
 /** Set at launch; read by the entry page. */
 export const isTablet = ref(false)

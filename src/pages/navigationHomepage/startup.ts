@@ -5,7 +5,7 @@
  */
 import { ref } from 'vue'
 import { log, storage, system } from '@/platform'
-import { PRIVACY_AGREED_KEY } from '@/utils/privacy-consent'
+import { passesPrivacyGate } from '@/app/startup'
 
 export const DRAWER_WIDTH_KEY = 'settingsDrawerWidth'
 export const BIND_PHONE_DELAY_MS = 300
@@ -52,16 +52,6 @@ export function readDrawerWidth(): number {
     windowWidth = null
   }
   return drawerWidthFor(storage.get(DRAWER_WIDTH_KEY), windowWidth)
-}
-
-function isAndroid(): boolean {
-  try {
-    const info = system.getSystemInfo()
-    return String(info.osName).toLowerCase() === 'android' || info.platform === 'android'
-  } catch (e) {
-    log.warn('获取平台信息失败', e)
-    return false
-  }
 }
 
 // One guest branch (device tries and sign-in chain) for the whole app: a relaunched entry page or a
@@ -144,7 +134,7 @@ export function createHomeStartup(deps: HomeStartupDeps) {
 
   /** Page show: on Android nothing starts before the privacy agreement. */
   async function onShow(): Promise<void> {
-    if (isAndroid() && !storage.get(PRIVACY_AGREED_KEY)) {
+    if (!passesPrivacyGate()) {
       log.info('首页show未同意隐私协议，跳转到隐私协议页面')
       upgradeReady.value = false
       return
