@@ -87,4 +87,30 @@ describe('recording diagnostic page', () => {
     expect(page.wrapper.find('.rec-test__state').text()).toBe('录音错误')
     expect(fakes().ui.toasts.map((t) => t.title)).toContain('录音错误: request:fail timeout')
   })
+
+  it('is ready to record while the network type is still unknown', async () => {
+    fakes().system.getNetworkType = () => new Promise<string>(() => {})
+    const page = await loaded()
+    await button(page, '开始/继续录音').trigger('click')
+    await flushPromises()
+    expect(fakes().recorder.isCapturing).toBe(true)
+  })
+
+  it.each([
+    ['xfyun gives a pending sentence no time', { seg_id: 2, cn: { st: { bg: '61500', type: '1', rt: [{ ws: [{ wb: 0, cw: [{ w: '我们', rl: '0' }] }] }] } } }, []],
+    ['Tingwu gives its start', { header: { name: 'TranscriptionResultChanged' }, payload: { index: 2, begin_time: 61500, time: 62000, result: '我们' } }, ['01:01']],
+  ])('the interim line shows only a time it has: %s', async (_name, message, times) => {
+    const page = await loaded()
+    const asrType = 'header' in message ? 'tongYiTingWu' : 'xfyun'
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/getAsrWebSocketUrl', api(200, { asrWsUrl: 'wss://asr.test/rt?signa=1', asrType, taskId: 't1' }))
+    await button(page, '开始/继续录音').trigger('click')
+    await flushPromises()
+    const provider = fakes().socket.find('asr.test')[0]
+    provider.serverOpen()
+    provider.serverMessage(JSON.stringify(message))
+    await flushPromises()
+    const interim = page.wrapper.find('.rec-test__segment--temp')
+    expect(interim.text()).toContain('我们')
+    expect(interim.findAll('.rec-test__time').map((t) => t.text())).toEqual(times)
+  })
 })
