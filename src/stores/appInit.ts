@@ -10,6 +10,7 @@ import { useUserStore } from '@/stores/user'
 import { usePermissionStore } from '@/stores/permission'
 import { isAndroid } from '@/utils/platform'
 import { initVersionCheck } from '@/utils/versionCheck'
+import { errorText } from '@/utils/errorText'
 
 /** Configuration key → text value; a missing key reads as empty text. */
 export type AppConfigMap = Record<string, string>
@@ -45,15 +46,6 @@ function readStoredMap(key: string): Record<string, string> | null {
   return map
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (e && typeof e === 'object') {
-    const r = e as { errMsg?: unknown; msg?: unknown }
-    if (r.errMsg) return String(r.errMsg)
-    if (r.msg) return String(r.msg)
-  }
-  return String(e)
-}
 
 function storeQuietly(key: string, value: unknown): void {
   try {

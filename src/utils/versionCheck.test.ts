@@ -140,6 +140,8 @@ describe('texts and progress', () => {
   it('formats sizes, change lines, target files and download progress', () => {
     expect([0, 1536, 1048576, 5 * 1024 ** 3].map(formatFileSize)).toEqual(['0 B', '1.5 KB', '1 MB', '5 GB'])
     expect(changeLines('')).toEqual(['修复已知问题，提升用户体验'])
+    expect(changeLines(null)).toEqual(['修复已知问题，提升用户体验'])
+    expect(changeLines(302)).toEqual(['302'])
     expect(updateTargetPath(2)).toEqual({ path: '_downloads/update.wgt', isWgt: true })
     expect(updateTargetPath(undefined)).toEqual({ path: '_downloads/update.apk', isWgt: false })
     expect(downloadProgress(1048576 * 2, 0)).toEqual({ percent: 10, text: '下载中... 2.0MB/未知' })

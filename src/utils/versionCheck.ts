@@ -5,6 +5,7 @@
  */
 import { bus, log, pages, system } from '@/platform'
 import { checkAppVersionByParams, type AppVersionInfo } from '@/api/appVersion'
+import { errorText } from '@/utils/errorText'
 
 export const SHOW_UPGRADE_POPUP_EVENT = 'showUpgradePopup'
 export const VERSION_CHECK_DELAY_MS = 2000
@@ -95,12 +96,6 @@ function currentRoute(): string {
   }
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (e && typeof e === 'object' && 'errMsg' in e) return String((e as { errMsg: unknown }).errMsg)
-  if (e && typeof e === 'object' && 'msg' in e) return String((e as { msg: unknown }).msg)
-  return String(e)
-}
 
 let checkTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -141,8 +136,10 @@ export async function checkForUpdate(): Promise<void> {
   }
 }
 
-export function changeLines(remark: string | undefined): string[] {
-  return (remark || '修复已知问题，提升用户体验').split('\n').filter((line) => line.trim() !== '')
+/** The server's change notes, one a line; notes that are not text (a number, a list) are read as text. */
+export function changeLines(remark: unknown): string[] {
+  const text = remark === null || remark === undefined ? '' : String(remark)
+  return (text || '修复已知问题，提升用户体验').split('\n').filter((line) => line.trim() !== '')
 }
 
 export function buildUpgradePopupData(): UpgradePopupData {
