@@ -8,24 +8,29 @@ interface Contributor {
   depth: number
   treePath: string
   userName: string
-  consumptionAmount: string
-  contributionCommission: string
+  consumptionAmount: number
+  contributionCommission: number
+  createTime: string
+  /** The B member who invited this C member. */
+  parentId?: string
 }
 
 interface DistributionFixture {
-  stats: Record<string, Record<string, string>>
+  stats: Record<string, Record<string, number | null>>
   contributors: Record<string, Contributor[]>
   commissionLogs: Record<string, unknown[]>
   promoters: Record<string, { availablePoint: number; usedPoint: number }>
 }
 
 const ZERO_STATS = {
-  totalIncome: '0.00',
-  level1Commission: '0.00',
-  level2Commission: '0.00',
-  level1Consumption: '0.00',
-  level2Consumption: '0.00',
-  totalExpenditure: '0.00',
+  totalIncome: 0,
+  totalExpenditure: 0,
+  level1Commission: 0,
+  level2Commission: 0,
+  level1Consumption: 0,
+  level2Consumption: 0,
+  level1NewCount: 0,
+  level2NewCount: 0,
 }
 
 const fixture = (ctx: StandInContext) => ctx.fixture<DistributionFixture>('distribution')
@@ -42,7 +47,7 @@ export const register: RegisterRoutes = (app) => {
     '/vek-ai-distribution/distAccount/contributor',
     signedIn((req, ctx, user) => {
       const depth = Number(req.query.depth) || 1
-      const list = (fixture(ctx).contributors[user.user_id] ?? []).filter((c) => c.depth === depth)
+      const list = (fixture(ctx).contributors[user.user_id] ?? []).filter((c) => c.depth === depth).map(({ parentId: _p, ...row }) => row)
       return ok(page(list, Number(req.query.current) || 1, Number(req.query.size) || 10))
     }),
   )
@@ -52,14 +57,18 @@ export const register: RegisterRoutes = (app) => {
     '/vek-ai-distribution/distAccount/member-stats',
     signedIn((req, ctx, user) => {
       const fx = fixture(ctx)
-      const member = (fx.contributors[user.user_id] ?? []).find((c) => c.userId === req.query.targetUserId)
+      const team = fx.contributors[user.user_id] ?? []
+      const member = team.find((c) => c.userId === req.query.targetUserId)
       if (!member) return fail(400, '成员不存在')
-      return ok({
-        treePath: member.treePath,
-        contributionCommission: member.contributionCommission,
-        consumptionAmount: member.consumptionAmount,
-        commissionLogList: fx.commissionLogs[member.userId] ?? [],
+      const stats = (c: Contributor) => ({
+        treePath: c.treePath,
+        userName: c.userName,
+        contributionCommission: c.contributionCommission,
+        consumptionAmount: c.consumptionAmount,
+        commissionLogList: fx.commissionLogs[c.userId] ?? [],
       })
+      const children = member.depth === 1 ? team.filter((c) => c.parentId === member.userId).map(stats) : []
+      return ok({ ...stats(member), children })
     }),
   )
 
