@@ -195,13 +195,16 @@ describe('request wire form', () => {
     expect(f.http.calls[0].responseType).toBe('arraybuffer')
   })
 
-  it('keeps the token endpoint query and answer tokens out of the log', async () => {
+  it('keeps auth queries, answer tokens and SMS tickets out of the log', async () => {
     const f = fakes()
     f.http.on('POST /blade-auth/vek/oauth/token', json({ code: 200, data: { access_token: 'AT-secret', refresh_token: 'RT-secret', user_id: 'u' } }))
     await request({ url: '/blade-auth/vek/oauth/token', method: 'POST', params: { grant_type: 'device', device_id: 'ENC-ID' } })
+    f.http.on('POST /blade-auth/oauth/sms/send-validate', json({ code: 200, success: true, msg: '发送成功', data: { id: 'TICKET-7f3a' } }))
+    await request({ url: '/blade-auth/oauth/sms/send-validate', method: 'POST', params: { phone: 'ENC-PHONE' } })
     const all = f.log.lines().join('\n')
     expect(all).toContain('/blade-auth/vek/oauth/token')
-    for (const secret of ['ENC-ID', 'AT-secret', 'RT-secret', 'grant_type']) expect(all).not.toContain(secret)
+    expect(all).toContain('发送成功')
+    for (const secret of ['ENC-ID', 'AT-secret', 'RT-secret', 'grant_type', 'ENC-PHONE', 'TICKET-7f3a']) expect(all).not.toContain(secret)
   })
 })
 

@@ -158,12 +158,21 @@ function bodyFor(method: string, data: unknown, headers: Record<string, string>)
   return data as HttpBody
 }
 
+const isAuthPath = (url: string) => url.includes('/blade-auth/')
+
 /** Auth paths carry codes, device ids and encrypted fields in the query. */
 function urlForLog(url: string): string {
-  return url.includes('/blade-auth/') ? url.split('?')[0] + (url.includes('?') ? '?[omitted]' : '') : url
+  return isAuthPath(url) ? url.split('?')[0] + (url.includes('?') ? '?[omitted]' : '') : url
 }
 
 const SECRET_FIELD = /token|password|secret|ticket/i
+
+/** Auth answers carry tokens and SMS tickets (under plain names such as id): only their outcome is logged. */
+function answerForLog(url: string, body: unknown): unknown {
+  if (!isAuthPath(url) || !body || typeof body !== 'object' || Array.isArray(body)) return bodyForLog(body)
+  const { code, success, msg } = body as Partial<ApiResponse>
+  return { code, success, msg, data: '[omitted]' }
+}
 
 function bodyForLog(body: unknown, depth = 0): unknown {
   if (depth > 4 || !body || typeof body !== 'object') return body
@@ -210,7 +219,7 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
   const code = codeOf(body)
   if (response.statusCode === 200) {
     if (raw) return response as unknown as ApiResponse<T>
-    log.info('返回体：', bodyForLog(body))
+    log.info('返回体：', answerForLog(url, body))
     switch (code) {
       case 200:
       case 0:
@@ -232,7 +241,7 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
     }
   }
 
-  log.info('返回体：', response.statusCode, raw ? '[bytes]' : bodyForLog(body))
+  log.info('返回体：', response.statusCode, raw ? '[bytes]' : answerForLog(url, body))
   if (response.statusCode === 401) {
     forceLogout()
     throw response
