@@ -108,6 +108,8 @@ describe('start-up (android)', () => {
     const guide = page.locator('[data-test=feature-guide]')
     await guide.waitFor({ state: 'visible', timeout: 8000 })
     await guide.getByText('点击这里可快速开始会议录音与纪要').waitFor({ state: 'visible' })
+    // The loading pause before the guide ends with the guide: its indicator does not stay over it.
+    await page.locator('.van-toast', { hasText: '加载中' }).waitFor({ state: 'hidden' })
     await bench.screenshot(page, 'startup-guide-android')
     await guide.getByRole('button', { name: '跳过' }).click()
     await guide.waitFor({ state: 'hidden' })
