@@ -294,6 +294,18 @@ describe('autoGuestLogin', () => {
     expect(f.storage.get('token')).toBe('person-token')
   })
 
+  it('never fails, even when the login cannot be stored', async () => {
+    const f = fakes()
+    f.storage.set('uni_device_id', 'd')
+    f.http.on('POST ' + TOKEN_PATH, api(200, grant))
+    vi.spyOn(f.storage, 'set').mockImplementation(() => {
+      throw { errMsg: 'setStorage:fail storage is full' }
+    })
+    await expect(autoGuestLogin()).resolves.toBeUndefined()
+    expect(f.log.lines('error').join()).toContain('自动游客登录异常:')
+    vi.restoreAllMocks()
+  })
+
   it('an answer that arrives after a person signed in does not replace their login', async () => {
     const f = fakes()
     f.storage.set('uni_device_id', 'd')

@@ -81,8 +81,10 @@ async function guestChain(firstAttempt: number): Promise<void> {
 
 /** Never fails; callers need not wait. */
 export function autoGuestLogin(attempt = 0): Promise<void> {
-  running ??= guestChain(attempt).finally(() => {
-    running = null
-  })
+  running ??= guestChain(attempt)
+    .catch((e: unknown) => log.error('自动游客登录异常:', (e as Error)?.message ?? String(e)))
+    .finally(() => {
+      running = null
+    })
   return running
 }
