@@ -39,14 +39,17 @@ async function until<T>(what: string, probe: () => T | undefined | null | false,
 
 const sockets = (kind: SocketRecord['kind']) => recordingState(bench.standIn.ctx).sockets.filter((s) => s.kind === kind)
 
-async function agreeIfAsked(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: '隐私政策' })
-  await dialog.waitFor({ state: 'visible', timeout: 5000 }).catch(() => {})
-  if (await dialog.isVisible()) {
-    await dialog.getByRole('button', { name: '同意', exact: true }).click()
-    await dialog.waitFor({ state: 'hidden' })
-  }
+/** Storage as a person who signed in and agreed earlier leaves it: the consent journey is elsewhere. */
+function signedInAndAgreed(token: string): string {
+  const stored: Record<string, unknown> = { token, sys_hasAgreedPrivacy: true, sys_platform_privacy_consent: true }
+  return Object.entries(stored)
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)
+    .join('\n')
 }
+
+/** The status line says the state; under load it may take a while to get there. */
+const statusSays = (page: Page, text: string | RegExp, timeout = 45_000) =>
+  page.locator('.rec-test__state').filter({ hasText: text }).waitFor({ timeout })
 
 const RUNS: [AsrType, Guise][] = [
   ['xfyun', 'android'],
@@ -60,14 +63,13 @@ for (const [asrType, guise] of RUNS) {
       const token = await guestToken()
       const { page, errors } = await bench.newPage(guise, {
         path: '/pages/record/test2',
-        initScript: `localStorage.setItem('quillora:token', ${JSON.stringify(JSON.stringify(token))})`,
+        initScript: signedInAndAgreed(token),
       })
       const consoleLines: string[] = []
       page.on('console', (m) => consoleLines.push(m.text()))
-      await agreeIfAsked(page)
       try {
         await page.getByRole('button', { name: '开始/继续录音' }).click()
-        await page.locator('.rec-test__state').filter({ hasText: '已连接' }).waitFor({ timeout: 20_000 })
+        await statusSays(page, '已连接')
 
         // Two speakers, named by the audio socket's voiceprint answers.
         const transcript = page.locator('.rec-test__transcript')
@@ -91,7 +93,7 @@ for (const [asrType, guise] of RUNS) {
         const delay = reopened.openedAt - dropAt
         assert.ok(delay > 2500 && delay < 5000, `reopened after ${delay} ms`)
         await until('frames on the reopened provider', () => reopened.frames > 10)
-        await page.locator('.rec-test__state').filter({ hasText: '已连接' }).waitFor()
+        await statusSays(page, '已连接')
 
         // Ending sends the end text on the audio socket before it closes.
         await page.getByRole('button', { name: '结束录音' }).click()
@@ -100,11 +102,13 @@ for (const [asrType, guise] of RUNS) {
         assert.equal(lastAudio.texts.at(-1), '{"end": true}')
         // The clock stops; the status line keeps whatever the last event said (a closing provider says 连接断开).
         await page.locator('.rec-test__record--on').waitFor({ state: 'detached' })
-        await page.locator('.rec-test__state').filter({ hasText: /已停止|连接断开/ }).waitFor()
+        await statusSays(page, /已停止|连接断开/)
         await bench.screenshot(page, `recording-ended-${asrType}`)
 
         await page.getByRole('button', { name: '调试' }).click()
         await page.getByText(/调试日志 \(\d+条\)/).waitFor()
+        // The popup slides up; the picture is of where it comes to rest.
+        await page.waitForFunction(() => document.querySelector('.rec-test__popup')?.getAnimations().length === 0)
         await bench.screenshot(page, `recording-debug-log-${asrType}`)
       } catch (e) {
         // What the page said is the best clue to a failed journey.

@@ -214,6 +214,18 @@ describe('reopening', () => {
     expect(providers()).toHaveLength(1)
   })
 
+  it('after a pause and resume, a socket lost before either one opened is still reopened', async () => {
+    const { vr } = await started()
+    await vr.stopRecording(false)
+    await vr.startRecording(CONFIG)
+    const [provider, audio] = [last(providers()), last(audios())]
+    provider.serverClose(1006)
+    audio.serverClose(1006)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(last(providers())).not.toBe(provider)
+    expect(last(audios())).not.toBe(audio)
+  })
+
   it('brings the provider back after a language switch whose URL request failed', async () => {
     const { vr } = await started()
     vr.stopCurrentRecording()
