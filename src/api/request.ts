@@ -218,7 +218,10 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
   const body = response.data as ApiResponse<T>
   const code = codeOf(body)
   if (response.statusCode === 200) {
-    if (raw) return response as unknown as ApiResponse<T>
+    if (raw) {
+      log.info('返回体：', 200, '[bytes]')
+      return response as unknown as ApiResponse<T>
+    }
     log.info('返回体：', answerForLog(url, body))
     switch (code) {
       case 200:
