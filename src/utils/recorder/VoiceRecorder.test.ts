@@ -145,6 +145,20 @@ describe('reopening', () => {
     expect(reports()[0]).toMatch(/^\[ASR WebSocket\] 连接错误 - 时间: /)
   })
 
+  it('cancels every pending reopening when the socket opens again or the session starts over', async () => {
+    const { vr } = await started()
+    providers()[0].serverError()
+    providers()[0].serverClose()
+    audios()[0].serverError()
+    audios()[0].serverClose()
+    await vr.stopRecording(false)
+    await vr.startRecording(CONFIG)
+    last(providers()).serverOpen()
+    last(audios()).serverOpen()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect([providers().length, audios().length]).toEqual([2, 2])
+  })
+
   it('gives up after 10 attempts with the final text and schedules nothing more', async () => {
     const { errors } = await started()
     for (let attempt = 1; attempt <= 10; attempt++) {

@@ -109,6 +109,7 @@ export class VoiceRecorder {
     asr: null,
     audio: null,
   }
+  private readonly pendingTimers: Record<SocketKind, Set<ReturnType<typeof setTimeout>>> = { asr: new Set(), audio: new Set() }
   /** The owner closed the session (pause, end, destroy): nothing reopens until the next start. */
   isManualClose = false
   /** The owner closed one socket by hand (the provider during a settings change). */
@@ -296,6 +297,8 @@ export class VoiceRecorder {
     this.sessionCount++
     this.isManualClose = false
     this.closedByHand.asr = false
+    // The new session is a fresh connect; reopenings of the old one are void.
+    this.clearTimer('asr')
     let info: AsrSocketInfo | null
     try {
       info = await this.requestAsrSocket(config)
@@ -564,16 +567,23 @@ export class VoiceRecorder {
   handleAsrReconnect(): void {
     if (this.asrReconnectAttempts >= this.maxReconnectAttempts) return this.giveUp('asr')
     this.asrReconnectAttempts++
-    this.reconnectTimers.asr = setTimeout(() => void this.reopenAsr(), reconnectDelay(this.reconnectInterval, this.asrReconnectAttempts))
+    this.schedule('asr', () => void this.reopenAsr(), reconnectDelay(this.reconnectInterval, this.asrReconnectAttempts))
   }
 
   handleAudioReconnect(): void {
     if (this.audioReconnectAttempts >= this.maxReconnectAttempts) return this.giveUp('audio')
     this.audioReconnectAttempts++
-    this.reconnectTimers.audio = setTimeout(
-      () => void this.reopenAudio(),
-      reconnectDelay(this.reconnectInterval, this.audioReconnectAttempts),
-    )
+    this.schedule('audio', () => void this.reopenAudio(), reconnectDelay(this.reconnectInterval, this.audioReconnectAttempts))
+  }
+
+  private schedule(kind: SocketKind, reopen: () => void, delayMs: number): void {
+    const pending = this.pendingTimers[kind]
+    const timer = setTimeout(() => {
+      pending.delete(timer)
+      reopen()
+    }, delayMs)
+    pending.add(timer)
+    this.reconnectTimers[kind] = timer
   }
 
   private async reopenAsr(): Promise<void> {
@@ -676,9 +686,13 @@ export class VoiceRecorder {
     }
   }
 
+  /**
+   * Cancels every pending reopening of a kind, not only the last one: an earlier timer that ran after
+   * the socket opened again, or after a pause and resume, would tear down a healthy socket.
+   */
   private clearTimer(kind: SocketKind): void {
-    const timer = this.reconnectTimers[kind]
-    if (timer) clearTimeout(timer)
+    for (const timer of this.pendingTimers[kind]) clearTimeout(timer)
+    this.pendingTimers[kind].clear()
     this.reconnectTimers[kind] = null
   }
 
