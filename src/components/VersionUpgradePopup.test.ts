@@ -123,6 +123,17 @@ describe('VersionUpgradePopup', () => {
     expect(fakes().installer.installs).toEqual([])
   })
 
+  it('a dialog torn down while it waits for a page to show on leaves no showing state behind', async () => {
+    wrapper = mount(VersionUpgradePopup)
+    const noPage = vi.spyOn(fakes().pages, 'stack').mockReturnValue([])
+    const popup = wrapper.vm as unknown as { handleShowUpgradePopup(d: UpgradePopupData): void }
+    popup.handleShowUpgradePopup(data())
+    noPage.mockRestore()
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(getUpgradePopupState().isShowing).toBe(false)
+  })
+
   it('a request parked before any dialog existed shows when one mounts', async () => {
     smartShowUpgradePopup(data({ newVersion: 'v3.0.0' }))
     wrapper = mount(VersionUpgradePopup)
