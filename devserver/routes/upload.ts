@@ -26,6 +26,8 @@ const field = (body: unknown, name: string) => String((body as Record<string, un
 const md5 = (data: Buffer) => createHash('md5').update(data).digest('hex')
 
 const FILES = '/oss-files'
+// Kept in memory: the oldest files go once the stored ones pass this size.
+const KEEP_BYTES = 512 * 1024 * 1024
 
 function typeOf(name: string): string {
   const ext = name.toLowerCase().split('.').pop() ?? ''
@@ -49,7 +51,15 @@ export const register: RegisterRoutes = (app) => {
 
   const store = (ctx: StandInContext, name: string, data: Buffer, type = typeOf(name)) => {
     const id = randomBytes(8).toString('hex')
-    state(ctx).files.set(id, { name, type, data })
+    const files = state(ctx).files
+    files.set(id, { name, type, data })
+    let kept = 0
+    for (const f of files.values()) kept += f.data.length
+    for (const [oldId, f] of files) {
+      if (kept <= KEEP_BYTES || oldId === id) break
+      files.delete(oldId)
+      kept -= f.data.length
+    }
     return { link: `${ctx.origin()}/api${FILES}/${id}/${encodeURIComponent(name)}`, attachId: id, originalName: name }
   }
 
