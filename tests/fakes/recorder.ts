@@ -77,6 +77,8 @@ export function createFakeRecorder(): FakeRecorder {
       fake.starts.push(settings)
     },
     async stop(): Promise<RecorderTake> {
+      // As the package does: there is nothing to stop without a capture.
+      if (!fake.settings) throw { message: '未在录音' } satisfies RecorderFailure
       if (fake.stopFailure) {
         const f = fake.stopFailure
         fake.stopFailure = null

@@ -277,6 +277,20 @@ describe('stop, pause and restart', () => {
     expect(audio2.closedWith).not.toBeNull()
   })
 
+  it.each([
+    ['capture start', 'startFailure', (vr: VoiceRecorder) => vr.startRecording(CONFIG, {}), '麦克风被占用'],
+    ['capture stop', 'stopFailure', (vr: VoiceRecorder) => vr.stopRecording(true), undefined],
+  ] as const)('a failed %s: the failure is said, the sockets stay, no end text', async (_name, field, act, rejection) => {
+    const { vr } = field === 'startFailure' ? setup() : await started()
+    fakes().recorder[field] = { message: '麦克风被占用' }
+    if (rejection) await expect(act(vr)).rejects.toBe(rejection)
+    else await act(vr)
+    expect(vr.isRecording).toBe(false)
+    expect(audios()[0].closedWith).toBeNull()
+    expect(texts(audios()[0])).toEqual([])
+    if (field === 'stopFailure') expect(reports()).toEqual(['结束录音出错：'])
+  })
+
   it('sends the stop message and closes a Tingwu provider at a stop', async () => {
     const { vr } = await started('tongYiTingWu')
     await vr.stopRecording()
