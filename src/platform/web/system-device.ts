@@ -20,15 +20,28 @@ export function addDeviceFacilities(system: SystemService): SystemService {
     return c?.type && c.type !== 'unknown' ? c.type : (c?.effectiveType ?? 'unknown')
   }
 
-  system.setKeepScreenOn = async (on) => {
-    if (!on) {
-      await lock?.release()
-      lock = null
-      return
-    }
+  let wanted = false
+  const acquire = async () => {
     const wakeLock = nav().wakeLock
     if (!wakeLock) throw { errMsg: 'setKeepScreenOn:fail not supported' }
     lock = await wakeLock.request('screen')
+  }
+  // A browser drops the lock whenever the page is hidden; the screen stays on only if it is taken again.
+  globalThis.document?.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || !wanted) return
+    lock = null
+    acquire().catch(() => {})
+  })
+
+  system.setKeepScreenOn = async (on) => {
+    wanted = on
+    if (!on) {
+      const held = lock
+      lock = null
+      await held?.release()
+      return
+    }
+    await acquire()
   }
 
   system.writeDocument = async (fileName, text) => {
