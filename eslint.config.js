@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 // App code reaches the browser only through src/platform, so a native shell can stand in for it.
-const platformOnlyGlobals = ['window', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator', 'XMLHttpRequest', 'EventSource'].map(
+const platformOnlyGlobals = ['window', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator', 'XMLHttpRequest', 'EventSource', 'location', 'document'].map(
   (name) => ({ name, message: `Use the service in src/platform instead of ${name}.` }),
 )
 

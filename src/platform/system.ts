@@ -24,6 +24,13 @@ export interface SystemInfo {
   language: string
 }
 
+export interface BrowserLocation {
+  href: string
+  origin: string
+  protocol: string
+  search: string
+}
+
 export interface SystemService {
   getSystemInfo(): SystemInfo
   /** Screen units (750 across the device width) to px. */
@@ -42,6 +49,10 @@ export interface SystemService {
   setPrivacyLinkHandler?(cb: (which: 'user' | 'privacy') => void | Promise<unknown>): void
   /** Hands an address to the system (a web address opens in the browser); rejects when it refuses. Absent where the host cannot. */
   openUrl?(url: string): Promise<void>
+  /** The page's own address in a plain browser (the "h5" landing pages); null inside the app, whose pages have none. */
+  browserLocation?(): BrowserLocation | null
+  /** Leaves the page for another address in a plain browser. */
+  navigateBrowser?(url: string): void
   /** The current network type ("wifi", "4g", "none", "unknown", ...). Absent where the host cannot tell. */
   getNetworkType?(): Promise<string>
   /** Keeps the screen on while true; rejects where the host refuses. */

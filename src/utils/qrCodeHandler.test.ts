@@ -61,6 +61,17 @@ describe('handleQRCode', () => {
     expect(f.ui.toasts.map((t) => t.title)).toEqual(['无法打开链接'])
   })
 
+  it('in the plain-browser build a web address or unknown route replaces the page', async () => {
+    const f = fakes()
+    f.system.location = { href: 'https://s.example/x', origin: 'https://s.example', protocol: 'https:', search: '' }
+    f.pages.failRoute('pages/nope/nope')
+    handleQRCode('https://q.example/a')
+    handleQRCode('{"type":"route","route":"/pages/nope/nope"}')
+    await flush()
+    expect(f.system.navigatedTo).toEqual(['https://q.example/a', 'https://s.example/pages/nope/nope'])
+    expect(f.system.openedUrls).toEqual([])
+  })
+
   it('a route that is no page of the app goes to the system', async () => {
     const f = fakes()
     f.pages.failRoute('pages/nope/nope')

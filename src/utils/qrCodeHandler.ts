@@ -1,7 +1,6 @@
 /** The app's own QR codes (posters, the withdrawal code, page links) turned into a navigation. */
 import { log, pages, system, ui } from '@/platform'
 import { base64Decode } from './base64'
-import { getCachedSystemInfo } from './platform'
 
 export interface RouteAction {
   type: string
@@ -78,8 +77,9 @@ export function buildRouteUrl(route: string | null | undefined, params: Record<s
 }
 
 async function openElsewhere(address: string): Promise<void> {
-  if (getCachedSystemInfo().runtime === 'h5' && typeof location !== 'undefined') {
-    location.href = WEB_ADDRESS.test(address) ? address : location.origin + address
+  const location = system.browserLocation?.()
+  if (location && system.navigateBrowser) {
+    system.navigateBrowser(WEB_ADDRESS.test(address) ? address : location.origin + address)
     return
   }
   if (!system.openUrl) throw new Error('no system opener')

@@ -32,3 +32,30 @@ describe('adaptUrlProtocol', () => {
     expect(adaptUrlProtocol(7)).toBe(7)
   })
 })
+
+describe('in the plain-browser build (a page address of its own)', () => {
+  const at = (href: string) => {
+    const u = new URL(href)
+    fakes().system.location = { href, origin: u.origin, protocol: u.protocol, search: u.search }
+  }
+
+  it.each([
+    ['code', 'https://s.example/launch?Code=AB%2012&x=1', 'AB 12'],
+    ['x', 'https://s.example/launch?Code=AB&x=1', '1'],
+    // Not in the address: the page stack's query still answers.
+    ['documentId', 'https://s.example/launch', '9'],
+  ])('getQueryString(%s) reads %s', async (name, href, value) => {
+    await fakes().pages.open('/pages/share/launch?documentId=9')
+    at(href)
+    expect(getQueryString(name)).toBe(value)
+  })
+
+  it.each([
+    ['https://s.example/', 'http://a/b.mp3', 'https://a/b.mp3'],
+    ['http://s.example/', 'https://a/b.mp3', 'http://a/b.mp3'],
+    ['https://s.example/', 'https://a/b.mp3', 'https://a/b.mp3'],
+  ])('adaptUrlProtocol on %s turns %s into %s', (page, url, expected) => {
+    at(page)
+    expect(adaptUrlProtocol(url)).toBe(expected)
+  })
+})

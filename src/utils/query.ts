@@ -1,9 +1,9 @@
 /** A page parameter: from the browser location in the plain-browser build, else from the top page's query. */
-import { log, pages } from '@/platform'
-import { getCachedSystemInfo } from './platform'
+import { log, pages, system } from '@/platform'
 
 function fromLocation(name: string): string | null | undefined {
-  if (getCachedSystemInfo().runtime !== 'h5' || typeof location === 'undefined') return undefined
+  const location = system.browserLocation?.()
+  if (!location) return undefined
   const wanted = name.toLowerCase()
   for (const pair of location.search.replace(/^\?/, '').split('&')) {
     const at = pair.indexOf('=')

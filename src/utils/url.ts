@@ -1,10 +1,9 @@
 /** Where the page has a browser location, an http(s) address follows the page's own scheme. */
-import { getCachedSystemInfo } from './platform'
+import { system } from '@/platform'
 
 function pageProtocol(): string | null {
   // The app's pages have no browser location of their own; only the plain-browser build does.
-  if (getCachedSystemInfo().runtime !== 'h5' || typeof location === 'undefined') return null
-  return location.protocol
+  return system.browserLocation?.()?.protocol ?? null
 }
 
 export function adaptUrlProtocol<T>(url: T): T {

@@ -1,5 +1,5 @@
 import { screenUnitsToPx } from '@/platform/screen-unit'
-import type { SystemInfo, SystemService } from '@/platform'
+import type { BrowserLocation, SystemInfo, SystemService } from '@/platform'
 
 export interface FakeSystem extends SystemService {
   info: SystemInfo
@@ -10,6 +10,11 @@ export interface FakeSystem extends SystemService {
   consentAsked: number
   exited: boolean
   resize(partial: Partial<SystemInfo>): void
+  /** The page's browser address, as the plain-browser build has one; null (the app) by default. */
+  location: BrowserLocation | null
+  /** Addresses given to navigateBrowser and openUrl. */
+  navigatedTo: string[]
+  openedUrls: string[]
 }
 
 export function androidInfo(): SystemInfo {
@@ -41,6 +46,16 @@ export function createFakeSystem(): FakeSystem {
     consentAnswer: true,
     consentAsked: 0,
     exited: false,
+    location: null,
+    navigatedTo: [],
+    openedUrls: [],
+    browserLocation: () => sys.location,
+    navigateBrowser(url) {
+      sys.navigatedTo.push(url)
+    },
+    async openUrl(url) {
+      sys.openedUrls.push(url)
+    },
     setInfo(partial) {
       sys.info = { ...sys.info, ...partial }
     },

@@ -154,3 +154,20 @@ describe('first-run privacy consent', () => {
     expect(await answer).toBe(true)
   })
 })
+
+describe('handing addresses to the browser', () => {
+  it('opens web addresses in a new context without a handle back, and refuses other schemes', async () => {
+    const system = createWebSystem()
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    await system.openUrl!('https://q.example/a')
+    expect(open).toHaveBeenCalledWith('https://q.example/a', '_blank', 'noopener,noreferrer')
+    await expect(system.openUrl!('javascript:alert(1)')).rejects.toHaveProperty('errMsg')
+    open.mockReturnValue(null)
+    await expect(system.openUrl!('https://q.example/b')).rejects.toHaveProperty('errMsg')
+    expect(open).toHaveBeenCalledTimes(2)
+  })
+
+  it('has no page address inside the app', () => {
+    expect(createWebSystem().browserLocation!()).toBeNull()
+  })
+})

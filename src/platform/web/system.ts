@@ -209,5 +209,18 @@ export function createWebSystem(): SystemService {
     setPrivacyLinkHandler(cb) {
       linkHandler = cb
     },
+    async openUrl(url) {
+      if (!/^https?:\/\//i.test(url)) throw { errMsg: 'openURL:fail only web addresses open in a browser' }
+      // A new browsing context without a handle back to the app.
+      if (!window.open(url, '_blank', 'noopener,noreferrer')) throw { errMsg: 'openURL:fail the browser blocked the window' }
+    },
+    browserLocation() {
+      if (__RUNTIME__ !== 'h5' || typeof window === 'undefined') return null
+      const { href, origin, protocol, search } = window.location
+      return { href, origin, protocol, search }
+    },
+    navigateBrowser(url) {
+      window.location.href = url
+    },
   }
 }
