@@ -16,6 +16,7 @@ import type { AudioService } from './audio'
 import type { RecorderService } from './recorder'
 import type { PermissionsService } from './permissions'
 import type { InstallerService } from './installer'
+import type { PaymentsService } from './payments'
 
 export interface PlatformServices {
   pages: PagesService
@@ -32,6 +33,7 @@ export interface PlatformServices {
   recorder: RecorderService
   permissions: PermissionsService
   installer: InstallerService
+  payments: PaymentsService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -66,6 +68,7 @@ export const audio = forward('audio')
 export const recorder = forward('recorder')
 export const permissions = forward('permissions')
 export const installer = forward('installer')
+export const payments = forward('payments')
 
 export type * from './storage'
 export type * from './http'
@@ -78,6 +81,7 @@ export type * from './pages'
 export type * from './bus'
 export type * from './clipboard'
 export type * from './audio'
+export type * from './payments'
 export type * from './recorder'
 export type * from './permissions'
 export type * from './installer'

@@ -13,6 +13,7 @@ import { createFakeAudio, type FakeAudio } from './audio'
 import { createFakeRecorder, type FakeRecorder } from './recorder'
 import { createFakePermissions, type FakePermissions } from './permissions'
 import { createFakeInstaller, type FakeInstaller } from './installer'
+import { createFakePayments, type FakePayments } from './payments'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -30,18 +31,20 @@ export interface Fakes {
   recorder: FakeRecorder
   permissions: FakePermissions
   installer: FakeInstaller
+  payments: FakePayments
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
 export function installFakes(): Fakes {
   const bus = createEventBus()
+  const plugins = createFakePlugins()
   const fakes: Fakes = {
     storage: createFakeStorage(),
     http: createFakeHttp(),
     socket: createFakeSocket(),
     ui: createFakeUi(),
     log: createFakeLog(),
-    plugins: createFakePlugins(),
+    plugins,
     system: createFakeSystem(),
     pages: createFakePages(bus),
     bus,
@@ -50,6 +53,7 @@ export function installFakes(): Fakes {
     recorder: createFakeRecorder(),
     permissions: createFakePermissions(),
     installer: createFakeInstaller(),
+    payments: createFakePayments(plugins),
   }
   installPlatform(fakes)
   return fakes
