@@ -5,6 +5,10 @@
  */
 import { log, pages, ui } from '@/platform'
 import { findRoute } from '@/pages'
+import { encodeQuery } from '@/api/request'
+
+/** Every value that goes into a route query or a link is URI-encoded. */
+export { encodeQuery }
 
 export type CheckedAddress = { kind: 'route'; url: string } | { kind: 'web'; url: string }
 
@@ -37,14 +41,6 @@ export function checkAddress(text: unknown): CheckedAddress | null {
   if (!trimmed) return null
   if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return checkWeb(trimmed)
   return checkRoute(trimmed)
-}
-
-/** A URI-encoded query string ("a=1&b=x%20y"); undefined values are left out, null goes as empty text. */
-export function encodeQuery(params: Record<string, unknown>): string {
-  return Object.entries(params)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v === null ? '' : String(v)))
-    .join('&')
 }
 
 /** The page stack address that shows a web address inside the app. */
