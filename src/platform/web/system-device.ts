@@ -62,7 +62,7 @@ export function addDeviceFacilities(system: SystemService): SystemService {
     return `_doc/${fileName}`
   }
   system.makePhoneCall = async (phoneNumber) => {
-    const digits = String(phoneNumber).replace(/[^\d+\-]/g, '')
+    const digits = String(phoneNumber).replace(/[^\d+-]/g, '')
     if (!digits) throw { errMsg: 'makePhoneCall:fail no number' }
     clickLink('tel:' + digits)
   }
