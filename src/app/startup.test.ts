@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@fakes/setup'
 import { api } from '@fakes/index'
-import { detectTablet, isTablet, onAppLaunched, onAppShown } from './startup'
+import { afterPrivacyAgreed, detectTablet, isTablet, onAppLaunched, onAppShown } from './startup'
 import { useAppInitStore } from '@/stores/appInit'
 import { useUserStore } from '@/stores/user'
 import { getCachedSystemInfo } from '@/utils/platform'
@@ -32,8 +32,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('the privacy gate at launch and show', () => {
-  it('on Android without the agreement: no restore, no tablet flag, no permission refresh, no shared-file look-up', async () => {
-    fakes().system.setInfo({ deviceModel: 'MatePad Pro' })
+  it.each([
+    ['android', 'MatePad Pro'],
+    ['ios', 'iPad Air'],
+  ])('on %s without the agreement: no restore, no tablet flag, no permission refresh, no shared-file look-up', async (os, deviceModel) => {
+    fakes().system.setInfo({ platform: os as 'android' | 'ios', osName: os as 'android' | 'ios', deviceModel })
     getCachedSystemInfo(true)
     fakes().storage.set('token', 'tok')
     fakes().storage.set('isLogin', true)
@@ -46,20 +49,9 @@ describe('the privacy gate at launch and show', () => {
     expect(isTablet.value).toBe(false)
     expect(seen.count).toBe(0)
     expect(fakes().http.calls).toHaveLength(0)
-  })
-
-  it('on iOS without the agreement launch and show run in full', async () => {
-    fakes().system.setInfo({ platform: 'ios', osName: 'ios', deviceModel: 'iPad Air' })
-    getCachedSystemInfo(true)
-    const seen = fileHandlerAsks()
-    onAppLaunched()
-    expect(useAppInitStore().isInitialized).toBe(true)
+    // The agreement brings the held-back tablet flag.
+    afterPrivacyAgreed()
     expect(isTablet.value).toBe(true)
-    onAppShown()
-    expect(seen.count).toBe(1)
-    // Not signed in: the refresh finds no token and asks nothing.
-    await vi.advanceTimersByTimeAsync(0)
-    expect(buttonCalls()).toBe(0)
   })
 
   it('a signed-in user: the first show skips the refresh (business data fetches the codes), later shows refresh', async () => {
@@ -79,14 +71,6 @@ describe('the privacy gate at launch and show', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(buttonCalls()).toBe(2)
     expect(seen.count).toBe(2)
-  })
-
-  it('an unreadable platform counts as not Android and is logged', () => {
-    fakes().system.getSystemInfo = () => {
-      throw new Error('no info')
-    }
-    onAppShown()
-    expect(fakes().log.lines('error').some((l) => l.startsWith('获取平台信息失败'))).toBe(true)
   })
 })
 

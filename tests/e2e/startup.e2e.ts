@@ -1,4 +1,4 @@
-// Start-up journeys: the Android privacy gate and consent, the guest sign-in, the home page, the forced
+// Start-up journeys: the privacy gate and consent on both systems, the guest sign-in, the home page, the forced
 // upgrade, usage events and the red-packet pick-up, against the stand-in server.
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
@@ -190,14 +190,23 @@ describe('start-up (android)', () => {
 })
 
 describe('start-up (ios)', () => {
-  it('has no gate: the guest sign-in starts at the first show', { timeout: 60_000 }, async () => {
-    const { page } = await openHome('ios', guideSeen())
-    // The consent dialog is still up, yet the device is already being signed in.
+  it('runs nothing before "同意": no server call, no device id, no loading mask, no guide', { timeout: 60_000 }, async () => {
+    const { page } = await openHome('ios')
+    await page.waitForTimeout(3500) // longer than the loading pause that precedes the guide
+    assert.deepEqual((await bench.control.log()).map((e) => e.path), [], 'the stand-in heard nothing')
+    assert.equal(await storedValue(page, 'uni_device_id'), undefined)
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quillora:')))
+    assert.deepEqual(keys, [], `stored before agreeing: ${keys}`)
+    assert.equal(await page.locator('.van-toast', { hasText: '加载中' }).count(), 0)
+    assert.equal(await page.locator('[data-test=feature-guide]').count(), 0)
+    await bench.screenshot(page, 'startup-consent-ios')
+
+    await agree(page)
     const grant = await until('the device grant', async () => (await bench.control.log({ method: 'POST', path: TOKEN }))[0])
     assert.equal(grant.query.grant_type, 'device')
-    assert.ok(await consentDialog(page).isVisible())
-    await agree(page)
     await homeShows(page)
+    await page.locator('[data-test=feature-guide]').waitFor({ state: 'visible', timeout: 8000 })
+    await page.locator('[data-test=feature-guide]').getByRole('button', { name: '跳过' }).click()
     await page.locator('[data-test=guest-tip]').waitFor({ state: 'visible' })
     await bench.screenshot(page, 'startup-home-ios')
     assert.equal((await bench.control.log({ method: 'POST', path: TOKEN })).length, 1)
