@@ -35,6 +35,19 @@ export function openAgreement(type: string, options: OpenAgreementOptions = {}) 
   return pages.open({ url: agreementUrl(type, options), events: options.events })
 }
 
+const WEBVIEW_ROUTE = '/pages/common/webview'
+
+/** The web-view page for an article's link: http and https only, no credentials in the address; else empty. */
+export function articleLinkPage(href: string | null | undefined): string {
+  try {
+    const url = new URL((href ?? '').trim())
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return ''
+    return WEBVIEW_ROUTE + '?url=' + encodeURIComponent(url.href)
+  } catch {
+    return ''
+  }
+}
+
 const TABLE_STYLE = 'width: 100%; border-collapse: collapse; border: 1px solid #dedede; margin: 10px 0'
 const CELL_STYLE = 'border: 1px solid #dedede; padding: 8px; word-break: break-all'
 const HEADER_CELL_STYLE = CELL_STYLE + '; background: #f5f7fa'

@@ -125,7 +125,9 @@ describe('start-up (android)', () => {
   it('shows a hostile agreement article without its scripts, handlers or script addresses', { timeout: 60_000 }, async () => {
     const content =
       '<p>条款正文</p><img src="/nope.png" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>' +
-      '<a id="bad" href="javascript:window.__pwned = 3">点我</a><svg><g onload="window.__pwned = 4"></g></svg>'
+      '<a id="bad" href="javascript:window.__pwned = 3">点我</a><svg><g onload="window.__pwned = 4"></g></svg>' +
+      '<div style="position:fixed;inset:0;z-index:99999;background:rgba(255,0,0,.5)">盖住</div>' +
+      '<a href="https://outside.example/terms">外部条款</a>'
     await bench.control.fault({
       path: '/api/blade-system/agreementArticle/getLatestVersion',
       body: { code: 200, success: true, msg: '操作成功', data: { title: '隐私政策', content } },
@@ -138,7 +140,19 @@ describe('start-up (android)', () => {
     await page.waitForTimeout(300)
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined)
     const html = await article.innerHTML()
-    assert.doesNotMatch(html, /onerror|onload|<script|javascript:/i)
+    assert.doesNotMatch(html, /onerror|onload|<script|javascript:|position|z-index/i)
+    await bench.screenshot(page, 'startup-hostile-agreement-android')
+    // Nothing of the article covers the viewer's back control.
+    await page.locator('.agreement__back').click({ trial: true, timeout: 2000 })
+
+    // A link opens the web-view page above the viewer; the app stays where it is.
+    await page.context().route('https://outside.example/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>外部条款正文</p>' }))
+    await bench.steps(page, 'agreement-link', async () => {
+      await article.getByText('外部条款').click()
+      await page.frameLocator('iframe.webview-frame').getByText('外部条款正文').waitFor({ state: 'visible', timeout: 10_000 })
+      assert.equal(new URL(page.url()).origin, bench.origin)
+      assert.equal(new URL(page.url()).pathname, '/pages/common/webview')
+    })
     await page.context().close()
   })
 
