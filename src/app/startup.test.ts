@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@fakes/setup'
 import { api } from '@fakes/index'
-import { afterPrivacyAgreed, detectTablet, isTablet, onAppLaunched, onAppShown } from './startup'
+import { createApp } from 'vue'
+import { afterPrivacyAgreed, detectTablet, installStartup, isTablet, onAppLaunched, onAppShown } from './startup'
+import { getAnalytics } from '@/utils/analytics/plugin'
 import { useAppInitStore } from '@/stores/appInit'
 import { useUserStore } from '@/stores/user'
 import { getCachedSystemInfo } from '@/utils/platform'
@@ -85,5 +87,12 @@ describe('tablet detection', () => {
   ] as const)('%s %s at %i px wide → %s', (os, model, width, expected) => {
     fakes().system.setInfo({ platform: os, osName: os, deviceModel: model, windowWidth: width })
     expect(detectTablet()).toBe(expected)
+  })
+})
+
+describe('start-up installs', () => {
+  it('installs usage analytics with the app cadence: a batch every 20000 ms or at 30 events', () => {
+    installStartup(createApp({}))
+    expect(getAnalytics()?.settings).toMatchObject({ reportInterval: 20000, batchSize: 30, debug: false })
   })
 })
