@@ -206,6 +206,30 @@ describe('request wire form', () => {
     expect(all).toContain('发送成功')
     for (const secret of ['ENC-ID', 'AT-secret', 'RT-secret', 'grant_type', 'ENC-PHONE', 'TICKET-7f3a']) expect(all).not.toContain(secret)
   })
+
+  it.each([
+    ['sendPhoneCode', '/blade-system/v2/user/sendPhoneCode'],
+    ['verifyPhoneCode', '/blade-system/v2/user/verifyPhoneCode'],
+    ['checkPassword2Exist', '/blade-system/userInfoByPhone/checkPassword2Exist'],
+    ['verifyPassword2', '/blade-system/userInfoByPhone/verifyPassword2'],
+    ['updPassword2', '/blade-system/v2/user/updPassword2'],
+    ['updPhone', '/blade-system/v2/user/updPhone'],
+    ['bindPhone', '/blade-system/v2/user/bindPhone'],
+  ])('logs only the outcome of %s', async (_n, path) => {
+    const f = fakes()
+    f.http.on('POST ' + path, json({ code: 200, success: true, msg: '操作成功', data: { id: 'VERIFY-ID-1', exist: true } }))
+    await request({ url: path, method: 'POST', data: { phone: 'ENC-PHONE' } })
+    const answer = f.log.entries().find((e) => e.parts[0] === '返回体：')
+    expect(answer?.parts[1]).toEqual({ code: 200, success: true, msg: '操作成功', data: '[omitted]' })
+    expect(f.log.lines().join('\n')).not.toContain('VERIFY-ID-1')
+  })
+
+  it('logs other answers in full', async () => {
+    const f = fakes()
+    f.http.on('GET /blade-system/v2/user/getUserInfo', json({ code: 200, data: { id: 'u-1', nick_name: '李' } }))
+    await request({ url: '/blade-system/v2/user/getUserInfo' })
+    expect(f.log.entries().find((e) => e.parts[0] === '返回体：')?.parts[1]).toEqual({ code: 200, data: { id: 'u-1', nick_name: '李' } })
+  })
 })
 
 describe('buildRequestHeaders', () => {

@@ -160,16 +160,23 @@ function bodyFor(method: string, data: unknown, headers: Record<string, string>)
 
 const isAuthPath = (url: string) => url.includes('/blade-auth/')
 
+// Verification codes, second passwords and phone changes: their answers carry verification ids and
+// tickets under plain names, like the sign-in answers.
+const VERIFICATION_CALL =
+  /\/(sendPhoneCode|verifyPhoneCode|checkPassword2Exist|verifyPassword2|updPassword2?|updPhone|bindPhone)(?:[?#]|$)/
+
+const isOutcomeOnly = (url: string) => isAuthPath(url) || VERIFICATION_CALL.test(url)
+
 /** Auth paths carry codes, device ids and encrypted fields in the query. */
 function urlForLog(url: string): string {
-  return isAuthPath(url) ? url.split('?')[0] + (url.includes('?') ? '?[omitted]' : '') : url
+  return isOutcomeOnly(url) ? url.split('?')[0] + (url.includes('?') ? '?[omitted]' : '') : url
 }
 
 const SECRET_FIELD = /token|password|secret|ticket/i
 
-/** Auth answers carry tokens and SMS tickets (under plain names such as id): only their outcome is logged. */
+/** Auth and verification answers carry tokens and SMS tickets (under plain names such as id): only their outcome is logged. */
 function answerForLog(url: string, body: unknown): unknown {
-  if (!isAuthPath(url) || !body || typeof body !== 'object' || Array.isArray(body)) return bodyForLog(body)
+  if (!isOutcomeOnly(url) || !body || typeof body !== 'object' || Array.isArray(body)) return bodyForLog(body)
   const { code, success, msg } = body as Partial<ApiResponse>
   return { code, success, msg, data: '[omitted]' }
 }
