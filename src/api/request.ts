@@ -7,6 +7,7 @@ import { http, log, pages, storage, ui } from '@/platform'
 import type { HttpBody, HttpFailure, HttpResponse, MultipartBody } from '@/platform'
 import { apiBaseUrl, basicCredentials } from '@/config/setting'
 import { getStoredToken } from '@/utils/auth'
+import { failureText } from '@/utils/saveResult'
 import type { ApiResponse } from './types'
 
 export type QueryValue = string | number | boolean | null | undefined
@@ -104,7 +105,7 @@ function showPointsModal(body: ApiResponse, guestAware: boolean): void {
   const guest = guestAware && isGuest()
   ui.showModal({
     title: '提示',
-    content: body.msg || '权益不足，请先进行充值',
+    content: failureText(body, '权益不足，请先进行充值'),
     showCancel: true,
     confirmText: guest ? '登录购买' : '购买套餐',
     cancelText: '取消',
@@ -116,7 +117,7 @@ function showPointsModal(body: ApiResponse, guestAware: boolean): void {
 }
 
 function showQuotaModal(body: ApiResponse): void {
-  ui.showModal({ title: '提示', content: body.msg || '企业分配额度不足，请联系管理员', showCancel: true, cancelText: '取消' }).catch(
+  ui.showModal({ title: '提示', content: failureText(body, '企业分配额度不足，请联系管理员'), showCancel: true, cancelText: '取消' }).catch(
     (e: unknown) => log.error('提示框失败:', errText(e)),
   )
 }
@@ -244,7 +245,7 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
         showQuotaModal(body)
         throw body
       case 400:
-        toast(body.msg || body.message || '请求参数错误')
+        toast(failureText(body, failureText({ msg: body.message }, '请求参数错误')))
         return body
       default:
         return body

@@ -1,9 +1,11 @@
 /** What the web-view page decides: which address it may show, how it frames it, and what a posted message asks. */
 import { log, pages, ui } from '@/platform'
+import { INVALID_ADDRESS_TEXT } from '@/utils/safeAddress'
+
+export { INVALID_ADDRESS_TEXT }
 
 export const ACCOUNT_SECURITY_PAGE = '/pages/user/accountSecurity'
 export const REFUSED_SCHEME_TEXT = '仅支持打开 http 或 https 链接'
-export const INVALID_ADDRESS_TEXT = '链接地址无效'
 export const NO_ADDRESS_TEXT = '未提供要打开的链接地址'
 
 export type WebviewSource = { url: string } | { error: string }
