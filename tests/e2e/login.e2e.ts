@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { openBench, type Bench, type Guise, type PageOptions } from './harness'
+import { GUISES, openBench, type Bench, type Guise, type PageOptions } from './harness'
 import type { LogEntry } from '../../devserver/request-log'
 
 let bench: Bench
@@ -121,116 +121,118 @@ async function smsSignIn(page: Page, phone: string) {
   await page.locator('.login-panel__submit').click()
 }
 
-describe('sign-in by SMS code (android)', () => {
-  it('ticks the agreement in the viewer, signs in, switches to the company space and claims in it', { timeout: 110_000 }, async () => {
-    const { page, errors } = await openLogin('android')
-    await bench.steps(page, 'login-sms-android', async () => {
-      assert.equal(await page.locator('.login-agree__box--on').count(), 0)
-      await bench.screenshot(page, 'login-panel-android')
-      await page.getByText('用户协议', { exact: true }).click()
-      const accept = page.locator('.agreement__accept')
-      await accept.waitFor({ state: 'visible' })
-      assert.match(await accept.innerText(), /^请阅读并同意（\d+s）$/)
-      await accept.filter({ hasText: '已同意' }).waitFor({ timeout: 15_000 })
-      await accept.click()
-      await page.locator('.login-agree__box--on').waitFor({ state: 'visible' })
+for (const guise of GUISES) {
+  describe(`sign-in by SMS code (${guise})`, () => {
+    it('ticks the agreement in the viewer, signs in, switches to the company space and claims in it', { timeout: 110_000 }, async () => {
+      const { page, errors } = await openLogin(guise)
+      await bench.steps(page, `login-sms-${guise}`, async () => {
+        assert.equal(await page.locator('.login-agree__box--on').count(), 0)
+        await bench.screenshot(page, `login-panel-${guise}`)
+        await page.getByText('用户协议', { exact: true }).click()
+        const accept = page.locator('.agreement__accept')
+        await accept.waitFor({ state: 'visible' })
+        assert.match(await accept.innerText(), /^请阅读并同意（\d+s）$/)
+        await accept.filter({ hasText: '已同意' }).waitFor({ timeout: 15_000 })
+        await accept.click()
+        await page.locator('.login-agree__box--on').waitFor({ state: 'visible' })
 
-      await smsSignIn(page, '13800000001')
-      const send = (await bench.control.log({ path: '/blade-auth/oauth/sms/send-validate' }))[0]
-      assert.equal((send.note as { smsPhone?: string }).smsPhone, '13800000001', 'the phone went SM2-encrypted')
-      assert.notEqual(send.query.phone, '13800000001')
+        await smsSignIn(page, '13800000001')
+        const send = (await bench.control.log({ path: '/blade-auth/oauth/sms/send-validate' }))[0]
+        assert.equal((send.note as { smsPhone?: string }).smsPhone, '13800000001', 'the phone went SM2-encrypted')
+        assert.notEqual(send.query.phone, '13800000001')
 
-      const chooser = page.getByRole('dialog', { name: '选择登录账号' })
-      await chooser.waitFor({ state: 'visible' })
-      const [grant] = await grants('sms_code')
-      assert.equal(grant.query.device_id, await stored(page, 'uni_device_id'))
-      assert.ok(grant.query.id, 'the ticket went back')
-      assert.equal(await stored(page, 'sys_login_phone'), '13800000001')
-      assert.equal(await stored(page, 'isLogin'), true)
-      assert.ok(await stored(page, 'refresh_token'))
-      const user = (await stored(page, 'userInfo')) as Record<string, unknown>
-      assert.equal(user.nick_name, '林晓')
-      assert.equal('access_token' in user || 'refresh_token' in user, false)
-      await bench.screenshot(page, 'login-chooser-android')
+        const chooser = page.getByRole('dialog', { name: '选择登录账号' })
+        await chooser.waitFor({ state: 'visible' })
+        const [grant] = await grants('sms_code')
+        assert.equal(grant.query.device_id, await stored(page, 'uni_device_id'))
+        assert.ok(grant.query.id, 'the ticket went back')
+        assert.equal(await stored(page, 'sys_login_phone'), '13800000001')
+        assert.equal(await stored(page, 'isLogin'), true)
+        assert.ok(await stored(page, 'refresh_token'))
+        const user = (await stored(page, 'userInfo')) as Record<string, unknown>
+        assert.equal(user.nick_name, '林晓')
+        assert.equal('access_token' in user || 'refresh_token' in user, false)
+        await bench.screenshot(page, `login-chooser-${guise}`)
 
-      await countHomeArrivals(page)
-      await chooser.getByText('青禾科技有限公司').click()
-      await chooser.getByRole('button', { name: '确定切换进入' }).click()
-      await toast(page, '切换成功')
-      const [switched] = await grants('user_switch')
-      assert.equal(switched.query.user_switch_id, COMPANY_SPACE)
-      await page.locator('[data-test=space-pill]').waitFor({ state: 'visible', timeout: 10_000 })
-      assert.equal(route(page), '/pages/navigationHomepage/index')
-      assert.equal(((await stored(page, 'userInfo')) as { tenant_type?: string }).tenant_type, 'COMPANY')
-      await page.waitForTimeout(800)
-      assert.equal(await relaunchCount(page), 1)
-      await bench.screenshot(page, 'login-company-home-android')
+        await countHomeArrivals(page)
+        await chooser.getByText('青禾科技有限公司').click()
+        await chooser.getByRole('button', { name: '确定切换进入' }).click()
+        await toast(page, '切换成功')
+        const [switched] = await grants('user_switch')
+        assert.equal(switched.query.user_switch_id, COMPANY_SPACE)
+        await page.locator('[data-test=space-pill]').waitFor({ state: 'visible', timeout: 10_000 })
+        assert.equal(route(page), '/pages/navigationHomepage/index')
+        assert.equal(((await stored(page, 'userInfo')) as { tenant_type?: string }).tenant_type, 'COMPANY')
+        await page.waitForTimeout(800)
+        assert.equal(await relaunchCount(page), 1)
+        await bench.screenshot(page, `login-company-home-${guise}`)
 
-      // A red packet claimed now is claimed by the company account.
-      await page.getByRole('button', { name: '福利' }).click()
-      const manual = page.locator('[data-test=red-packet-manual]')
-      await manual.locator('input').fill('WELCOME2024')
-      await manual.getByRole('button', { name: '开' }).click()
-      const [claim] = await bench.control.waitForLog({ method: 'POST', path: '/vek-ai-distribution/promoter/red-packet/claim' })
-      assert.equal((claim.note as { by?: string }).by, COMPANY_USER)
-      assert.equal(claim.headers['blade-auth'], 'bearer ' + (await stored(page, 'token')))
-      assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+        // A red packet claimed now is claimed by the company account.
+        await page.getByRole('button', { name: '福利' }).click()
+        const manual = page.locator('[data-test=red-packet-manual]')
+        await manual.locator('input').fill('WELCOME2024')
+        await manual.getByRole('button', { name: '开' }).click()
+        const [claim] = await bench.control.waitForLog({ method: 'POST', path: '/vek-ai-distribution/promoter/red-packet/claim' })
+        assert.equal((claim.note as { by?: string }).by, COMPANY_USER)
+        assert.equal(claim.headers['blade-auth'], 'bearer ' + (await stored(page, 'token')))
+        assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+      })
+      await page.context().close()
     })
-    await page.context().close()
   })
-})
 
-describe('sign-in by password (ios)', () => {
-  it('reloads the captcha from the third failure, empties it on a captcha error, then keeps the personal space', { timeout: 110_000 }, async () => {
-    const { page } = await openLogin('ios')
-    await bench.steps(page, 'login-password-ios', async () => {
-      await page.getByRole('button', { name: '密码登录' }).click()
-      await page.locator('[data-test=captcha] img').waitFor({ state: 'visible' })
-      const captcha = async () => ((await (await fetch(`${bench.origin}/__control/auth/captcha`)).json()) as { key: string; text: string })
-      const captchaCalls = async () => (await bench.control.log({ path: '/blade-auth/oauth/captcha' })).length
-      await page.locator('input[name=phone]').fill('13800000001')
-      await page.locator('input[name=password]').fill('wrong-one')
-      await page.locator('input[name=captcha]').fill((await captcha()).text)
-      await tick(page)
-      await bench.screenshot(page, 'login-password-ios')
+  describe(`sign-in by password (${guise})`, () => {
+    it('reloads the captcha from the third failure, empties it on a captcha error, then keeps the personal space', { timeout: 110_000 }, async () => {
+      const { page } = await openLogin(guise)
+      await bench.steps(page, `login-password-${guise}`, async () => {
+        await page.getByRole('button', { name: '密码登录' }).click()
+        await page.locator('[data-test=captcha] img').waitFor({ state: 'visible' })
+        const captcha = async () => ((await (await fetch(`${bench.origin}/__control/auth/captcha`)).json()) as { key: string; text: string })
+        const captchaCalls = async () => (await bench.control.log({ path: '/blade-auth/oauth/captcha' })).length
+        await page.locator('input[name=phone]').fill('13800000001')
+        await page.locator('input[name=password]').fill('wrong-one')
+        await page.locator('input[name=captcha]').fill((await captcha()).text)
+        await tick(page)
+        await bench.screenshot(page, `login-password-${guise}`)
 
-      const attempt = async (n: number) => {
+        const attempt = async (n: number) => {
+          await page.locator('.login-panel__submit').click()
+          await until(`attempt ${n}`, async () => (await grants('phone_password')).length >= n)
+          await page.locator('.login-panel__submit:not([disabled])').waitFor()
+        }
+        await attempt(1)
+        await attempt(2)
+        assert.equal(await captchaCalls(), 1)
+        await attempt(3)
+        await until('the reloaded captcha', async () => (await captchaCalls()) === 2)
+        // The typed text stays, but it belongs to the old captcha now.
+        assert.notEqual(await page.locator('input[name=captcha]').inputValue(), '')
+        await attempt(4)
+        await toast(page, '验证码错误')
+        await until('the emptied captcha', async () => (await page.locator('input[name=captcha]').inputValue()) === '')
+        await until('a new captcha', async () => (await captchaCalls()) === 3)
+        const last = (await grants('phone_password')).at(-1) as LogEntry
+        assert.equal(last.headers['user-type'], 'APP')
+        assert.ok(last.headers['captcha-key'])
+
+        await page.locator('input[name=password]').fill('Passw0rd!')
+        await page.locator('input[name=captcha]').fill((await captcha()).text)
         await page.locator('.login-panel__submit').click()
-        await until(`attempt ${n}`, async () => (await grants('phone_password')).length >= n)
-        await page.locator('.login-panel__submit:not([disabled])').waitFor()
-      }
-      await attempt(1)
-      await attempt(2)
-      assert.equal(await captchaCalls(), 1)
-      await attempt(3)
-      await until('the reloaded captcha', async () => (await captchaCalls()) === 2)
-      // The typed text stays, but it belongs to the old captcha now.
-      assert.notEqual(await page.locator('input[name=captcha]').inputValue(), '')
-      await attempt(4)
-      await toast(page, '验证码错误')
-      await until('the emptied captcha', async () => (await page.locator('input[name=captcha]').inputValue()) === '')
-      await until('a new captcha', async () => (await captchaCalls()) === 3)
-      const last = (await grants('phone_password')).at(-1) as LogEntry
-      assert.equal(last.headers['user-type'], 'APP')
-      assert.ok(last.headers['captcha-key'])
-
-      await page.locator('input[name=password]').fill('Passw0rd!')
-      await page.locator('input[name=captcha]').fill((await captcha()).text)
-      await page.locator('.login-panel__submit').click()
-      const chooser = page.getByRole('dialog', { name: '选择登录账号' })
-      await chooser.waitFor({ state: 'visible' })
-      await countHomeArrivals(page)
-      await chooser.getByRole('button', { name: '关闭' }).click()
-      await page.locator('[data-test=space-pill]').waitFor({ state: 'visible', timeout: 10_000 })
-      await page.waitForTimeout(1000)
-      assert.equal(await relaunchCount(page), 1)
-      assert.equal(((await stored(page, 'userInfo')) as { tenant_type?: string }).tenant_type, 'PERSONAL')
-      assert.equal((await grants('user_switch')).length, 0)
-      await bench.screenshot(page, 'login-personal-home-ios')
+        const chooser = page.getByRole('dialog', { name: '选择登录账号' })
+        await chooser.waitFor({ state: 'visible' })
+        await countHomeArrivals(page)
+        await chooser.getByRole('button', { name: '关闭' }).click()
+        await page.locator('[data-test=space-pill]').waitFor({ state: 'visible', timeout: 10_000 })
+        await page.waitForTimeout(1000)
+        assert.equal(await relaunchCount(page), 1)
+        assert.equal(((await stored(page, 'userInfo')) as { tenant_type?: string }).tenant_type, 'PERSONAL')
+        assert.equal((await grants('user_switch')).length, 0)
+        await bench.screenshot(page, `login-personal-home-${guise}`)
+      })
+      await page.context().close()
     })
-    await page.context().close()
   })
-})
+}
 
 describe('scripted hosts', () => {
   it('WeChat without a phone binds one on the binding page and is signed in (android)', { timeout: 90_000 }, async () => {
