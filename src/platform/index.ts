@@ -17,6 +17,7 @@ import type { RecorderService } from './recorder'
 import type { PermissionsService } from './permissions'
 import type { InstallerService } from './installer'
 import type { PaymentsService } from './payments'
+import type { OAuthService } from './oauth'
 
 export interface PlatformServices {
   pages: PagesService
@@ -34,6 +35,7 @@ export interface PlatformServices {
   permissions: PermissionsService
   installer: InstallerService
   payments: PaymentsService
+  oauth: OAuthService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -69,6 +71,7 @@ export const recorder = forward('recorder')
 export const permissions = forward('permissions')
 export const installer = forward('installer')
 export const payments = forward('payments')
+export const oauth = forward('oauth')
 
 export type * from './storage'
 export type * from './http'
@@ -85,4 +88,6 @@ export type * from './payments'
 export type * from './recorder'
 export type * from './permissions'
 export type * from './installer'
+export type * from './oauth'
+export { OAUTH_PLUGIN, INSTALLED_APPS_PLUGIN } from './oauth'
 export { HELD_BUFFERS } from './recorder'

@@ -15,6 +15,7 @@ import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
 import { addDeviceFacilities } from './system-device'
 import { createPaymentsService } from './payments'
+import { createOAuthService } from './oauth'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
@@ -38,6 +39,7 @@ export function installWebPlatform(): WebPageHost {
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
     payments: createPaymentsService(plugins),
+    oauth: createOAuthService(plugins),
   })
   return host
 }
