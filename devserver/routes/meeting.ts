@@ -1,6 +1,6 @@
 /** The meeting library's list, recycle bin, stars and folders. */
 import { fail, ok, page } from '../respond'
-import type { RegisterRoutes } from '../types'
+import type { RegisterRoutes, StandInContext } from '../types'
 import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 
@@ -30,11 +30,17 @@ function idsOf(body: unknown): string[] {
 const order = (field: 'createTime' | 'updateTime' | 'title', dir: string) => (a: Meeting, b: Meeting) =>
   (dir === 'ASC' ? 1 : -1) * String(a[field]).localeCompare(String(b[field]), 'zh')
 
+let library: ((ctx: StandInContext) => Library) | undefined
+
+/** The library's meetings, for other modules that add one (the meeting of a reservation). */
+export const libraryMeetings = (ctx: StandInContext): Meeting[] => library?.(ctx).meetings ?? []
+
 export const register: RegisterRoutes = (app) => {
   const lib = stateSlice(app, 'meetingLibrary', (ctx): Library => {
     const fx = ctx.fixture<Library>('meeting-library')
     return { ...fx, meetings: [...fx.meetings, ...fx.recycled] }
   })
+  library = lib
 
   app.route(
     'GET',
