@@ -203,6 +203,7 @@ export const register: RegisterRoutes = (app) => {
     'GET',
     '/vek-ai-basic/app/ZoZarizorReservation/listParticipants',
     signedIn((req, ctx, user) => {
+      if (!req.query.id) return ok([])
       const r = find(ctx, user, req.query.id)
       if (!r) return fail(400, '预约不存在')
       return ok(r.participantsList.map((p, i) => ({ ...p, seq: p.seq ?? i + 1 })))
