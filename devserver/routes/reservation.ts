@@ -91,7 +91,8 @@ function dated(seed: Seed, tenantId: string, index: number): Reservation {
     startTime,
     endTime,
     meetingTime: meetingTime(startTime, endTime),
-    createTime: `2025-01-01 00:00:${pad(index % 60)}`,
+    // Earlier seeds list first.
+    createTime: `2025-01-01 00:00:${pad(59 - (index % 60))}`,
   } as unknown as Reservation
 }
 
