@@ -15,12 +15,14 @@ import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
 import { createWebFiles } from './files'
 import { addDeviceFacilities } from './system-device'
+import { createOAuthService } from './oauth'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
     rebuildEntryBelow: __RUNTIME__ === 'app',
     onError: (where, e) => log.error(where + ' failed', e),
   })
+  const plugins = createPluginRegistry()
   installPlatform({
     pages,
     bus,
@@ -29,7 +31,7 @@ export function installWebPlatform(): WebPageHost {
     socket: createWebSocketService(),
     ui: createWebUi(),
     log: createWebLog(),
-    plugins: createPluginRegistry(),
+    plugins,
     system: addDeviceFacilities(createWebSystem()),
     clipboard: createWebClipboard(),
     audio: createWebAudio(),
@@ -37,6 +39,7 @@ export function installWebPlatform(): WebPageHost {
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
     files: createWebFiles(),
+    oauth: createOAuthService(plugins),
   })
   return host
 }
