@@ -17,6 +17,7 @@ import type { RecorderService } from './recorder'
 import type { PermissionsService } from './permissions'
 import type { InstallerService } from './installer'
 import type { PaymentsService } from './payments'
+import type { FilesService } from './files'
 import type { OAuthService } from './oauth'
 
 export interface PlatformServices {
@@ -35,6 +36,7 @@ export interface PlatformServices {
   permissions: PermissionsService
   installer: InstallerService
   payments: PaymentsService
+  files: FilesService
   oauth: OAuthService
 }
 
@@ -71,6 +73,7 @@ export const recorder = forward('recorder')
 export const permissions = forward('permissions')
 export const installer = forward('installer')
 export const payments = forward('payments')
+export const files = forward('files')
 export const oauth = forward('oauth')
 
 export type * from './storage'
@@ -88,6 +91,8 @@ export type * from './payments'
 export type * from './recorder'
 export type * from './permissions'
 export type * from './installer'
+export type * from './files'
+export { DIGEST_CANCELLED } from './files'
 export type * from './oauth'
 export { OAUTH_PLUGIN, INSTALLED_APPS_PLUGIN } from './oauth'
 export { HELD_BUFFERS } from './recorder'

@@ -14,6 +14,7 @@ import { createFakeRecorder, type FakeRecorder } from './recorder'
 import { createFakePermissions, type FakePermissions } from './permissions'
 import { createFakeInstaller, type FakeInstaller } from './installer'
 import { createFakePayments, type FakePayments } from './payments'
+import { createFakeFiles, type FakeFiles } from './files'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
 import type { EventBus, PluginRegistry } from '@/platform'
 
@@ -33,6 +34,7 @@ export interface Fakes {
   permissions: FakePermissions
   installer: FakeInstaller
   payments: FakePayments
+  files: FakeFiles
   oauth: FakeOAuth
 }
 
@@ -56,6 +58,7 @@ export function installFakes(): Fakes {
     permissions: createFakePermissions(),
     installer: createFakeInstaller(),
     payments: createFakePayments(plugins),
+    files: createFakeFiles(),
     oauth: createFakeOAuth(),
   }
   installPlatform(fakes)

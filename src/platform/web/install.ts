@@ -13,6 +13,7 @@ import { createWebPermissions } from './permissions'
 import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
+import { createWebFiles } from './files'
 import { addDeviceFacilities } from './system-device'
 import { createPaymentsService } from './payments'
 import { createOAuthService } from './oauth'
@@ -39,6 +40,7 @@ export function installWebPlatform(): WebPageHost {
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
     payments: createPaymentsService(plugins),
+    files: createWebFiles(),
     oauth: createOAuthService(plugins),
   })
   return host
