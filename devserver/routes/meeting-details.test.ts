@@ -65,6 +65,9 @@ describe('meeting details stand-in', () => {
     const text = new TextDecoder().decode(Buffer.concat(pieces))
     expect(text.startsWith('id:[PARTIAL]\ndata:# 会议纪要')).toBe(true)
     expect(text.endsWith('\n\n')).toBe(true)
+    const payloads = text.split('\n\n').filter(Boolean).map((e) => e.split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5)).join('\n'))
+    expect(payloads.join('')).toContain('## 后续行动\n1. 张三：整理预算方案')
+    expect(text).not.toContain('\uFFFD')
   })
 
   it('answers byte ranges of the recording', async () => {

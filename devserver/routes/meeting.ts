@@ -126,6 +126,7 @@ export const register: RegisterRoutes = (app) => {
     'GET',
     '/vek-ai-basic/meetingAttachment/getMeetingAttachments',
     signedIn((req, ctx) => {
+      if (detailRecord(ctx, req.query.id)) return ok([])
       const m = lib(ctx).meetings.find((x) => x.id === req.query.id)
       if (!m) return fail(400, '会议不存在')
       return ok((m.attachments as unknown[] | undefined) ?? [])
@@ -334,8 +335,12 @@ function minutesPieces(text: string, crlf: boolean): Buffer[] {
   const body = fragments.map((f) => 'id:[PARTIAL]' + sep + f.split('\n').map((l) => 'data:' + l).join(sep) + sep + sep).join('')
   const bytes = Buffer.from(body, 'utf8')
   const pieces: Buffer[] = []
-  // 7 bytes is not a multiple of a CJK character's 3 bytes, so most cuts fall inside one.
-  for (let at = 0; at < bytes.length; at += 7 * 9) pieces.push(bytes.subarray(at, Math.min(bytes.length, at + 7 * 9 + (at % 2))))
+  // Sizes that are not multiples of a CJK character's 3 bytes, so most cuts fall inside one.
+  for (let at = 0, i = 0; at < bytes.length; i++) {
+    const size = i % 2 ? 61 : 64
+    pieces.push(bytes.subarray(at, at + size))
+    at += size
+  }
   return pieces
 }
 
