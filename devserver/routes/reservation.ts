@@ -91,7 +91,8 @@ function dated(seed: Seed, tenantId: string, index: number): Reservation {
     startTime,
     endTime,
     meetingTime: meetingTime(startTime, endTime),
-    createTime: `2025-01-01 00:00:${pad(index % 60)}`,
+    // Earlier seeds list first.
+    createTime: `2025-01-01 00:00:${pad(59 - (index % 60))}`,
   } as unknown as Reservation
 }
 
@@ -203,6 +204,7 @@ export const register: RegisterRoutes = (app) => {
     'GET',
     '/vek-ai-basic/app/ZoZarizorReservation/listParticipants',
     signedIn((req, ctx, user) => {
+      if (!req.query.id) return ok([])
       const r = find(ctx, user, req.query.id)
       if (!r) return fail(400, '预约不存在')
       return ok(r.participantsList.map((p, i) => ({ ...p, seq: p.seq ?? i + 1 })))

@@ -1,6 +1,7 @@
 /** The meeting reservation as the server keeps it, its option types and the labels the reservation pages share. */
 import { parseDateValue } from './datetime'
 import type { ParticipantRecord } from './participants'
+import type { AttachmentRecord, FileLink } from '@/api/attachment'
 
 export type Id = string | number
 
@@ -10,7 +11,7 @@ export interface PreparationItem {
 }
 
 /** An attachment as the form sends it: the picker's records or the links loaded with a reservation. */
-export type ReservationFile = Record<string, unknown> & { name?: string; url?: string }
+export type ReservationFile = AttachmentRecord | FileLink
 
 export interface ReservationRecord {
   id?: Id
@@ -178,4 +179,15 @@ export function parsePrepareData(value: unknown, onBadText?: (e: unknown) => voi
     const row = (item ?? {}) as Partial<PreparationItem>
     return { person: text(row.person), task: text(row.task) }
   })
+}
+
+type Answer = { code?: unknown; success?: unknown; msg?: unknown; data?: unknown } | null | undefined
+
+/** The reason of a refused reservation call: data.msg first (a code 200 refusal carries it there), else msg. */
+export function refusalText(res: Answer, fallback: string): string {
+  const data = res?.data as { msg?: unknown } | null | undefined
+  if (data && typeof data === 'object' && typeof data.msg === 'string' && data.msg.trim()) return data.msg
+  const code = Number(res?.code)
+  const refusedAtTop = res?.success === false || (code !== 200 && code !== 0)
+  return refusedAtTop && typeof res?.msg === 'string' && res.msg.trim() ? res.msg : fallback
 }
