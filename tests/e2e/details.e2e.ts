@@ -179,6 +179,13 @@ for (const guise of GUISES) {
         await page.locator('.markdown-viewer h2').filter({ hasText: '改过的纪要' }).waitFor()
         await page.locator('[data-test=copy]').click()
         await toast(page, '已复制到剪贴板')
+
+        // The attachment popup lists the meeting's attachments through the picker.
+        await page.locator('[data-test=more]').click()
+        await page.locator('.van-action-sheet').getByText('附件上传').click()
+        await bench.control.waitForLog({ method: 'GET', path: '/vek-ai-basic/meetingAttachment/getMeetingAttachments' }, { count: 2 })
+        await page.waitForTimeout(400)
+        await bench.screenshot(page, `details-attachments-${guise}`)
       })
     })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { createSpeakerColors, displayOptions, findPlaying, formatSeconds, getSegmentTimeRange, mergeSegments } from './transcript'
+import { createSpeakerColors, displayOptions, filterSegmentsByField, findPlaying, formatSeconds, getSegmentTimeRange, mergeSegments, queryVirtualList } from './transcript'
 import { emptyRecord, type MeetingRecord, type TranscriptSegment } from './record'
 import { useTranscript } from './useTranscript'
 
@@ -43,6 +43,14 @@ describe('playing highlight', () => {
   })
   it('no rows, nothing plays', () => {
     expect(findPlaying([], 5)).toEqual({ segmentId: null, rowId: null })
+  })
+})
+
+describe('field lists and pages of rows', () => {
+  it('lists a field where it has text, trimmed, and pages rows', () => {
+    expect(filterSegmentsByField([seg('a', 'A', 0, 1, { contentLabel: ' 重点 ' }), seg('b', 'A', 1, 2, { contentLabel: ' ' })], 'contentLabel')).toEqual(['重点'])
+    expect(filterSegmentsByField(undefined, 'content')).toEqual([])
+    expect(queryVirtualList([1, 2, 3, 4, 5], 2, 2)).toEqual([3, 4])
   })
 })
 

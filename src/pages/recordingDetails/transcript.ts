@@ -161,3 +161,13 @@ export function nearestRowIndex(rows: MergedSegment[], t: number): number {
   })
   return best
 }
+
+/** The trimmed values of one field where it has text, in list order. */
+export function filterSegmentsByField(segments: TranscriptSegment[] | null | undefined, field: keyof TranscriptSegment): string[] {
+  return (segments ?? []).filter((s) => hasText(s[field])).map((s) => String(s[field]).trim())
+}
+
+/** One page of rows for a paged list: size rows from (page − 1) × size on. */
+export function queryVirtualList<T>(rows: T[], page: number, size: number): T[] {
+  return rows.slice((page - 1) * size, page * size)
+}
