@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
+import { setMinutesStreamMode } from './meeting'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const MEETING = '1234567890123456001'
@@ -68,6 +69,27 @@ describe('meeting details stand-in', () => {
     const payloads = text.split('\n\n').filter(Boolean).map((e) => e.split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5)).join('\n'))
     expect(payloads.join('')).toContain('## 后续行动\n1. 张三：整理预算方案')
     expect(text).not.toContain('\uFFFD')
+  })
+
+  it.each([
+    ['crlf', (t: string) => t.includes('\r\n\r\n') && !t.includes('\n\n')],
+    ['mid-event', (t: string) => t.endsWith('id:[PARTIAL]\ndata:未完')],
+  ] as const)('the %s mode', async (mode, check) => {
+    setMinutesStreamMode(standIn.ctx, MEETING, mode)
+    const url = `${standIn.apiBase}/vek-ai-basic/ZoZarizor/generateMeetingMinutes?isThinking=false&id=${MEETING}&promptCode=x`
+    const text = await (await fetch(url, { headers: { authorization: BASIC, 'Blade-Auth': 'bearer ' + token } })).text()
+    expect(check(text)).toBe(true)
+  })
+
+  it('the stall mode sends its first piece and then nothing', async () => {
+    setMinutesStreamMode(standIn.ctx, MEETING, 'stall')
+    const url = `${standIn.apiBase}/vek-ai-basic/ZoZarizor/generateMeetingMinutes?isThinking=false&id=${MEETING}&promptCode=x`
+    const ctrl = new AbortController()
+    const reader = (await fetch(url, { headers: { authorization: BASIC, 'Blade-Auth': 'bearer ' + token }, signal: ctrl.signal })).body!.getReader()
+    const first = await reader.read()
+    const next = await Promise.race([reader.read().then(() => 'more'), new Promise((r) => setTimeout(() => r('silent'), 300))])
+    ctrl.abort()
+    expect([first.value!.byteLength > 0, next]).toEqual([true, 'silent'])
   })
 
   it('answers byte ranges of the recording', async () => {

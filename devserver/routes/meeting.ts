@@ -286,6 +286,12 @@ interface DetailFixture {
 
 let details: ((ctx: StandInContext) => DetailFixture) | undefined
 
+/** Tests choose how a meeting's minutes stream behaves: "chunks", "crlf", "mid-event" or "stall". */
+export function setMinutesStreamMode(ctx: StandInContext, meetingId: string, mode: 'chunks' | 'crlf' | 'mid-event' | 'stall'): void {
+  const fx = details?.(ctx)
+  if (fx) fx.streamModes[meetingId] = mode
+}
+
 /** A detail fixture's whole record (with the stand-in's own address for the recording), or undefined. */
 function detailRecord(ctx: StandInContext, id: string | undefined): Record<string, unknown> | undefined {
   const fx = details?.(ctx)
