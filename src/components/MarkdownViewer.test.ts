@@ -37,4 +37,13 @@ describe('MarkdownViewer', () => {
     expect(fakes().pages.opened).toEqual([{ kind: 'open', url: '/pages/recordingDetails/recordingDetails?documentId=1234567890123456789' }])
     w.unmount()
   })
+
+  it('a web link opens in the web view page after the address check', async () => {
+    const w = mount(MarkdownViewer, { props: { content: '[官网](https://example.com/a?b=1)' }, attachTo: globalThis.document.body })
+    await nextTick()
+    await w.find('a').trigger('click')
+    await Promise.resolve()
+    expect(fakes().pages.opened).toEqual([{ kind: 'open', url: '/pages/common/webview?url=' + encodeURIComponent('https://example.com/a?b=1') }])
+    w.unmount()
+  })
 })

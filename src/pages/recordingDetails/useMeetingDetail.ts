@@ -151,8 +151,9 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
       const res = await call()
       ui.hideLoading()
       if (res?.success === true) {
-        showToast('success', '解锁成功')
+        // The reload's indicator would hide the toast at once: it shows once the reload is done.
         await then()
+        showToast('success', '解锁成功')
       } else showToast('error', res?.msg || '解锁失败')
     } catch (e) {
       ui.hideLoading()
