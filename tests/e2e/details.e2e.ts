@@ -137,6 +137,7 @@ for (const guise of GUISES) {
         const [unlock] = await bench.control.waitForLog({ method: 'POST', path: '/vek-ai-basic/ZoZarizor/unlock' })
         assert.deepEqual(unlock.body, { meetingId: LOCKED, functionCode: 'MeetingMinutes' })
         await banner.waitFor({ state: 'detached' })
+        await toast(page, '解锁成功')
       })
       await page.goto(bench.origin + DETAILS + FROZEN)
       await bench.steps(page, `details-frozen-${guise}`, async () => {
