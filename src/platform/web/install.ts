@@ -14,6 +14,7 @@ import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
 import { createWebFiles } from './files'
+import { sharedWorkerChunkHasher } from './md5-worker-host'
 import { addDeviceFacilities } from './system-device'
 
 export function installWebPlatform(): WebPageHost {
@@ -36,7 +37,7 @@ export function installWebPlatform(): WebPageHost {
     permissions: createWebPermissions(),
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
-    files: createWebFiles(),
+    files: createWebFiles({ chunkHasher: sharedWorkerChunkHasher }),
   })
   return host
 }
