@@ -17,6 +17,7 @@ import type { RecorderService } from './recorder'
 import type { PermissionsService } from './permissions'
 import type { InstallerService } from './installer'
 import type { FilesService } from './files'
+import type { OAuthService } from './oauth'
 
 export interface PlatformServices {
   pages: PagesService
@@ -34,6 +35,7 @@ export interface PlatformServices {
   permissions: PermissionsService
   installer: InstallerService
   files: FilesService
+  oauth: OAuthService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -69,6 +71,7 @@ export const recorder = forward('recorder')
 export const permissions = forward('permissions')
 export const installer = forward('installer')
 export const files = forward('files')
+export const oauth = forward('oauth')
 
 export type * from './storage'
 export type * from './http'
@@ -86,4 +89,6 @@ export type * from './permissions'
 export type * from './installer'
 export type * from './files'
 export { DIGEST_CANCELLED } from './files'
+export type * from './oauth'
+export { OAUTH_PLUGIN, INSTALLED_APPS_PLUGIN } from './oauth'
 export { HELD_BUFFERS } from './recorder'

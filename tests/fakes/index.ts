@@ -14,6 +14,7 @@ import { createFakeRecorder, type FakeRecorder } from './recorder'
 import { createFakePermissions, type FakePermissions } from './permissions'
 import { createFakeInstaller, type FakeInstaller } from './installer'
 import { createFakeFiles, type FakeFiles } from './files'
+import { createFakeOAuth, type FakeOAuth } from './oauth'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -32,6 +33,7 @@ export interface Fakes {
   permissions: FakePermissions
   installer: FakeInstaller
   files: FakeFiles
+  oauth: FakeOAuth
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
@@ -53,6 +55,7 @@ export function installFakes(): Fakes {
     permissions: createFakePermissions(),
     installer: createFakeInstaller(),
     files: createFakeFiles(),
+    oauth: createFakeOAuth(),
   }
   installPlatform(fakes)
   return fakes

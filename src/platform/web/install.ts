@@ -16,12 +16,14 @@ import { createWebRecorder } from './recorder'
 import { createWebFiles } from './files'
 import { sharedWorkerChunkHasher } from './md5-worker-host'
 import { addDeviceFacilities } from './system-device'
+import { createOAuthService } from './oauth'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
     rebuildEntryBelow: __RUNTIME__ === 'app',
     onError: (where, e) => log.error(where + ' failed', e),
   })
+  const plugins = createPluginRegistry()
   installPlatform({
     pages,
     bus,
@@ -30,7 +32,7 @@ export function installWebPlatform(): WebPageHost {
     socket: createWebSocketService(),
     ui: createWebUi(),
     log: createWebLog(),
-    plugins: createPluginRegistry(),
+    plugins,
     system: addDeviceFacilities(createWebSystem()),
     clipboard: createWebClipboard(),
     audio: createWebAudio(),
@@ -38,6 +40,7 @@ export function installWebPlatform(): WebPageHost {
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
     files: createWebFiles({ chunkHasher: sharedWorkerChunkHasher }),
+    oauth: createOAuthService(plugins),
   })
   return host
 }
