@@ -30,6 +30,11 @@ function idsOf(body: unknown): string[] {
 const order = (field: 'createTime' | 'updateTime' | 'title', dir: string) => (a: Meeting, b: Meeting) =>
   (dir === 'ASC' ? 1 : -1) * String(a[field]).localeCompare(String(b[field]), 'zh')
 
+let library: ((ctx: StandInContext) => Library) | undefined
+
+/** The library's meetings, for other modules that add one (the meeting of a reservation). */
+export const libraryMeetings = (ctx: StandInContext): Meeting[] => library?.(ctx).meetings ?? []
+
 export const register: RegisterRoutes = (app) => {
   const lib = stateSlice(app, 'meetingLibrary', (ctx): Library => {
     const fx = ctx.fixture<Library>('meeting-library')
@@ -37,6 +42,7 @@ export const register: RegisterRoutes = (app) => {
     const withAttachments = (m: Meeting) => (attachments[m.id] ? { ...m, attachments: attachments[m.id] } : m)
     return { ...fx, meetings: [...fx.meetings, ...fx.recycled].map(withAttachments) }
   })
+  library = lib
 
   app.route(
     'GET',

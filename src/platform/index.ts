@@ -16,6 +16,7 @@ import type { AudioService } from './audio'
 import type { RecorderService } from './recorder'
 import type { PermissionsService } from './permissions'
 import type { InstallerService } from './installer'
+import type { PaymentsService } from './payments'
 import type { FilesService } from './files'
 import type { OAuthService } from './oauth'
 
@@ -34,6 +35,7 @@ export interface PlatformServices {
   recorder: RecorderService
   permissions: PermissionsService
   installer: InstallerService
+  payments: PaymentsService
   files: FilesService
   oauth: OAuthService
 }
@@ -70,6 +72,7 @@ export const audio = forward('audio')
 export const recorder = forward('recorder')
 export const permissions = forward('permissions')
 export const installer = forward('installer')
+export const payments = forward('payments')
 export const files = forward('files')
 export const oauth = forward('oauth')
 
@@ -84,6 +87,7 @@ export type * from './pages'
 export type * from './bus'
 export type * from './clipboard'
 export type * from './audio'
+export type * from './payments'
 export type * from './recorder'
 export type * from './permissions'
 export type * from './installer'

@@ -16,6 +16,7 @@ import { createWebRecorder } from './recorder'
 import { createWebFiles } from './files'
 import { sharedWorkerChunkHasher } from './md5-worker-host'
 import { addDeviceFacilities } from './system-device'
+import { createPaymentsService } from './payments'
 import { createOAuthService } from './oauth'
 
 export function installWebPlatform(): WebPageHost {
@@ -39,6 +40,7 @@ export function installWebPlatform(): WebPageHost {
     permissions: createWebPermissions(),
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
+    payments: createPaymentsService(plugins),
     files: createWebFiles({ chunkHasher: sharedWorkerChunkHasher }),
     oauth: createOAuthService(plugins),
   })
