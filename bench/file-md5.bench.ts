@@ -1,10 +1,11 @@
-// The upload path's digest pass over 256 MiB: the web files service reads 2 MiB slices of a Blob, hashes the
-// file with hash-wasm and hands each chunk to the digest worker (a worker thread running the app's worker
-// script); compared with node's native MD5 of the same bytes in one run. Budgets: at least 300 MB/s and 0.75 x.
+// The upload path's digest pass over 256 MiB: the web files service reads 2 MiB slices of a Blob and feeds the
+// file's digest to one digest worker and each chunk to another (worker threads running the app's worker
+// script, hash-wasm inside); compared with node's native MD5 of the same bytes in one run. Budgets: at least
+// 300 MB/s and 0.75 x.
 import { createHash, randomFillSync } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import { createWebFiles } from '../src/platform/web/files'
-import { createWorkerChunkHasher, type DigestWorker } from '../src/platform/web/worker-chunk-hasher'
+import { createDigestWorkerClient, type DigestWorker } from '../src/platform/web/digest-worker-client'
 
 const SIZE = 256 * 1024 * 1024
 const CHUNK = 2097152
@@ -35,8 +36,11 @@ function nodeMs(): number {
   return performance.now() - t
 }
 
-const hasher = createWorkerChunkHasher(threadWorker())
-const withWorker = createWebFiles({ chunkHasher: async () => hasher })
+// As the app runs it: one worker keeps the file's digest, another the chunks'.
+const fileWorker = createDigestWorkerClient(threadWorker())
+const chunkWorker = createDigestWorkerClient(threadWorker())
+const withWorker = createWebFiles({ digestHelpers: async () => ({ file: fileWorker.fileStream(), chunks: chunkWorker }) })
+const oneWorker = createWebFiles({ digestHelpers: async () => ({ chunks: chunkWorker }) })
 const oneThread = createWebFiles()
 
 async function pathMs(files: ReturnType<typeof createWebFiles>): Promise<{ ms: number; fileMd5: string; chunks: number }> {
@@ -49,22 +53,24 @@ await pathMs(withWorker) // warm-up: wasm compiled, worker started
 nodeMs()
 
 // Best of three, each side measured back to back so that load on the machine hits both alike.
-let best = { ours: Infinity, node: Infinity, single: Infinity }
+let best = { ours: Infinity, node: Infinity, single: Infinity, oneWorker: Infinity }
 let digest = ''
 for (let i = 0; i < 3; i++) {
   const node = nodeMs()
   const run = await pathMs(withWorker)
   if (run.chunks !== SIZE / CHUNK) throw new Error(`expected ${SIZE / CHUNK} chunk digests, got ${run.chunks}`)
   digest = run.fileMd5
-  best = { ours: Math.min(best.ours, run.ms), node: Math.min(best.node, node), single: best.single }
+  best = { ...best, ours: Math.min(best.ours, run.ms), node: Math.min(best.node, node), oneWorker: Math.min(best.oneWorker, (await pathMs(oneWorker)).ms) }
 }
 best.single = (await pathMs(oneThread)).ms
 if (digest !== createHash('md5').update(bytes).digest('hex')) throw new Error('file digest differs from node')
 
 const mbps = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000)
 const ratio = best.node / best.ours
-console.log(`file-md5 upload path (file + 128 chunk digests, worker): ${mbps(best.ours).toFixed(0)} MB/s (budget >= 300) ${mbps(best.ours) >= 300 ? 'ok' : 'OVER BUDGET'}`)
+console.log(`file-md5 upload path (file + 128 chunk digests, two workers): ${mbps(best.ours).toFixed(0)} MB/s (budget >= 300) ${mbps(best.ours) >= 300 ? 'ok' : 'OVER BUDGET'}`)
 console.log(`file-md5 node native md5 of the file: ${mbps(best.node).toFixed(0)} MB/s`)
 console.log(`file-md5 ratio to node: ${ratio.toFixed(2)} x (budget >= 0.75) ${ratio >= 0.75 ? 'ok' : 'OVER BUDGET'}`)
+console.log(`file-md5 file digest on the page's thread, chunks in one worker: ${mbps(best.oneWorker).toFixed(0)} MB/s`)
 console.log(`file-md5 same pass on one thread: ${mbps(best.single).toFixed(0)} MB/s`)
-hasher.close()
+fileWorker.close()
+chunkWorker.close()

@@ -1,22 +1,30 @@
-/** One digest worker for the page, started with the first file of more than one chunk. */
-import { localChunkHasher, type ChunkHasher } from '../file-digest'
-import { createWorkerChunkHasher, type DigestWorker } from './worker-chunk-hasher'
+/** Two digest workers for the page, started with the first file of more than one chunk: one keeps the
+ * file's digest, the other the chunks'. */
+import type { DigestHelpers } from '../file-digest'
+import { createDigestWorkerClient, type DigestWorker, type DigestWorkerClient } from './digest-worker-client'
 
-let shared: ChunkHasher | null = null
+let shared: { file: DigestWorkerClient; chunks: DigestWorkerClient } | null = null
 
-export async function sharedWorkerChunkHasher(): Promise<ChunkHasher> {
-  if (shared) return shared
-  if (typeof globalThis.Worker !== 'function') return localChunkHasher()
+function start(onFail: () => void): DigestWorkerClient {
+  const worker = new Worker(new URL('./md5-worker.ts', import.meta.url), { type: 'module' })
+  worker.addEventListener('error', onFail)
+  return createDigestWorkerClient(worker as unknown as DigestWorker)
+}
+
+/** Without workers, or once one failed, the digests run on this thread. */
+export async function sharedDigestHelpers(): Promise<DigestHelpers> {
+  if (typeof globalThis.Worker !== 'function') return {}
   try {
-    const worker = new Worker(new URL('./md5-worker.ts', import.meta.url), { type: 'module' })
-    const hasher = createWorkerChunkHasher(worker as unknown as DigestWorker)
-    // A worker that fails is dropped; the next file hashes its chunks on this thread.
-    worker.addEventListener('error', () => {
-      if (shared === hasher) shared = null
-    })
-    shared = hasher
-    return hasher
+    if (!shared) {
+      const drop = () => {
+        shared?.file.close()
+        shared?.chunks.close()
+        shared = null
+      }
+      shared = { file: start(drop), chunks: start(drop) }
+    }
+    return { file: shared.file.fileStream(), chunks: shared.chunks }
   } catch {
-    return localChunkHasher()
+    return {}
   }
 }
