@@ -189,6 +189,14 @@ describe('import failures (android)', () => {
     await bench.steps(page, 'import-cancel', async () => {
       await startImport(page, 'android', 'first.wav', 'audio/wav', randomBytes(7 * MiB))
       await bench.control.waitForLog({ path: UPLOAD })
+      // The browser's back asks as the close icon does; staying keeps the upload going.
+      await page.evaluate(() => history.back())
+      const ask = page.getByRole('dialog').filter({ hasText: '正在上传中，确定要取消并退出吗？' })
+      await ask.waitFor()
+      await ask.getByRole('button', { name: '取消' }).click()
+      await ask.waitFor({ state: 'hidden' })
+      assert.equal(new URL(page.url()).pathname, '/pages/recording/index')
+      assert.equal((await bench.control.log({ path: '/chunk/abort' })).length, 0)
       await page.getByRole('button', { name: '取消上传' }).click()
       const [abort] = await bench.control.waitForLog({ path: '/chunk/abort' })
       const [first] = await uploads()
