@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@fakes/setup'
 import { api } from '@fakes/index'
-import { detectTablet, isTablet, onAppLaunched, onAppShown } from './startup'
+import { createApp, h } from 'vue'
+import { detectTablet, installStartup, isTablet, onAppLaunched, onAppShown } from './startup'
 import { useAppInitStore } from '@/stores/appInit'
 import { useUserStore } from '@/stores/user'
 import { getCachedSystemInfo } from '@/utils/platform'
@@ -30,6 +31,16 @@ beforeEach(() => {
 })
 
 afterEach(() => vi.useRealTimers())
+
+describe('the tablet flag', () => {
+  it('reads as a plain boolean that follows the launch', () => {
+    const app = createApp({ render: () => h('div') })
+    installStartup(app)
+    expect(app.config.globalProperties.$isTablet).toBe(false)
+    isTablet.value = true
+    expect(app.config.globalProperties.$isTablet).toBe(true)
+  })
+})
 
 describe('the privacy gate at launch and show', () => {
   it('on Android without the agreement: no restore, no tablet flag, no permission refresh, no shared-file look-up', async () => {
