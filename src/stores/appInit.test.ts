@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@fakes/setup'
 import { api } from '@fakes/index'
+import type { FakeReply } from '@fakes/http'
 import { useAppInitStore } from './appInit'
 import { useUserStore } from './user'
 import { usePermissionStore } from './permission'
@@ -125,7 +126,7 @@ describe('loadBusinessData', () => {
   it('keeps only the newest run: a guest run answering after the sign-in run changes nothing', async () => {
     signIn()
     let slow = true
-    const later = (ms: number, answer: unknown) => new Promise((r) => setTimeout(() => r(answer), ms))
+    const later = (ms: number, answer: FakeReply) => new Promise<FakeReply>((r) => setTimeout(() => r(answer), ms))
     fakes().http.on(BUTTONS, () => (slow ? later(100, api(200, { guest_code: true })) : api(200, { person_code: true })))
     fakes().http.on(CONFIG, () => (slow ? later(100, api(200, [{ key: 'who', value: 'guest' }])) : api(200, [{ key: 'who', value: 'person' }])))
     const store = useAppInitStore()
