@@ -146,6 +146,10 @@ for (const [asrType, guise] of RUNS) {
         until(`${kind} socket ${n + 1}`, () => sockets(kind)[n]?.frames >= 3 && sockets(kind)[n], 15_000)
       const runs: { from: number; to: number }[] = []
       try {
+        for (const button of await page.locator('.rec-test button:visible').all()) {
+          const b = (await button.boundingBox())!
+          assert.ok(b.width >= 44 && b.height >= 44, `"${await button.textContent()}" is ${b.width} x ${b.height}`)
+        }
         await page.getByRole('button', { name: '开始/继续录音' }).click()
         await statusSays(page, '已连接')
         const first = await nextSocket('audio', 0)

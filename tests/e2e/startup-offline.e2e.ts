@@ -56,3 +56,24 @@ describe('start-up with the server down', () => {
     await page.context().close()
   })
 })
+
+describe('the home page on a small phone', () => {
+  it('shows the whole guest tip at 360 x 640, its last words on one line, and toolbar targets of 44 px', { timeout: 30_000 }, async () => {
+    const { page } = await bench.newPage('ios', {
+      context: { viewport: { width: 360, height: 640 } },
+      initScript: `localStorage.setItem('quillora:sys_Navigation_InstantMeeting_ClickGuide_Done', '1')`,
+    })
+    const tip = page.locator('[data-test=guest-tip]')
+    await tip.waitFor()
+    const box = (await tip.boundingBox())!
+    assert.ok(box.y >= 0 && box.y + box.height <= 640, `the tip lies at ${box.y}..${box.y + box.height}`)
+    const kept = await page.locator('.tip__keep').evaluate((el) => el.getClientRects().length)
+    assert.equal(kept, 1, 'the last words stay on one line')
+    for (const button of await page.locator('.bar__btn').all()) {
+      const b = (await button.boundingBox())!
+      assert.ok(b.width >= 44 && b.height >= 44, `a toolbar button of ${b.width} x ${b.height}`)
+    }
+    await bench.screenshot(page, 'home-guest-tip-360x640')
+    await page.context().close()
+  })
+})
