@@ -173,6 +173,17 @@ describe('reopening', () => {
     expect(reports()).toContain('[ASR WebSocket] ASR WebSocket连接失败，已达到最大重连次数(10)，请检查网络连接或联系技术支持')
   })
 
+  it('drops the interim line of a provider that is replaced', async () => {
+    const { vr, messages } = await started('tongYiTingWu')
+    providers()[0].serverMessage(tingwu.changed)
+    expect(vr.tempSegment?.text).toBe('今天我们')
+    providers()[0].serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(providers()).toHaveLength(2)
+    expect(vr.tempSegment).toBeNull()
+    expect(messages.at(-1)).toMatchObject({ type: 'result', speakerSegmentsTempSegment: null })
+  })
+
   it('says the network is poor when the URL request of a reopening fails', async () => {
     const { errors } = await started()
     fakes().http.on('GET ' + URL_PATH, { errMsg: 'request:fail timeout' })
