@@ -25,8 +25,9 @@ function open() {
 const grants = () => fakes().http.calls.filter((c) => c.url.includes('/oauth/token'))
 
 describe('entry page', () => {
-  it('on Android before the agreement: no request and no upgrade popup until the privacy popup records consent', async () => {
+  it.each(['android', 'ios'] as const)('on %s before the agreement: no request and no upgrade popup until the privacy popup records consent', async (os) => {
     const f = fakes()
+    f.system.setInfo({ platform: os, osName: os })
     f.system.consent = false
     const page = open()
     await flushPromises()
@@ -47,16 +48,6 @@ describe('entry page', () => {
     expect(grants()).toHaveLength(1)
   })
 
-  it('on iOS signs the guest in at the first show, before any consent', async () => {
-    const f = fakes()
-    f.system.setInfo({ platform: 'ios', osName: 'ios' })
-    f.system.consent = false
-    f.system.consentAnswer = false
-    open()
-    await vi.advanceTimersByTimeAsync(50)
-    expect(grants()).toHaveLength(1)
-    expect(f.system.consentAsked).toBe(0)
-  })
 
   it.each([
     ['signs the guest out once the sign-in page has opened', false, undefined],
