@@ -2,6 +2,7 @@
 // device in soon after the server can be reached again, without the app being hidden and shown.
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
 import { openBench, type Bench } from './harness'
 
 let bench: Bench
@@ -15,6 +16,13 @@ const TOKEN = '/blade-auth/vek/oauth/token'
 /** The longest wait between two guest sign-in attempts. */
 const LONGEST_RETRY_MS = 10_000
 
+/** Nothing starts before the person agrees to the privacy terms. */
+async function agree(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: '隐私政策' })
+  await dialog.getByRole('button', { name: '同意', exact: true }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
 describe('start-up with the server down', () => {
   it('signs the guest in within the retry schedule once the server is back', { timeout: 60_000 }, async () => {
     // Open a bare address first, so the app's first call already meets the refused connection.
@@ -27,6 +35,7 @@ describe('start-up with the server down', () => {
       else await route.continue()
     })
     await page.goto(bench.origin + '/')
+    await agree(page)
 
     // Three attempts while down: at once, 2000 ms and 6000 ms later.
     const deadline = Date.now() + 20_000
@@ -63,6 +72,7 @@ describe('the home page on a small phone', () => {
       context: { viewport: { width: 360, height: 640 } },
       initScript: `localStorage.setItem('quillora:sys_Navigation_InstantMeeting_ClickGuide_Done', '1')`,
     })
+    await agree(page)
     const tip = page.locator('[data-test=guest-tip]')
     await tip.waitFor()
     const box = (await tip.boundingBox())!
