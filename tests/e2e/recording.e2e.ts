@@ -259,12 +259,18 @@ describe('recording journey: a long outage of the audio socket', () => {
     await bench.control.socketFault({ path: AUDIO_PATH, action: 'drop', times: 1 })
     const finalText = 'Audio WebSocket连接失败，已达到最大重连次数(10)，请检查网络连接或联系技术支持'
     // 3 + 6 + ... + 30 s is 165 s of attempts; a minute more shows that nothing else is scheduled.
-    for (let s = 0; s < 230; s++) {
-      await page.clock.runFor(1000)
-      await new Promise((r) => setTimeout(r, 15))
+    const refused = async () => (await bench.control.log({ path: AUDIO_PATH })).filter((e) => e.status === 503).length
+    const run = async (seconds: number) => {
+      for (let s = 0; s < seconds; s++) {
+        await page.clock.runFor(1000)
+        await new Promise((r) => setTimeout(r, 15))
+      }
     }
-    const attempts = (await bench.control.log({ path: AUDIO_PATH })).filter((e) => e.status === 503)
-    assert.equal(attempts.length, 10, 'ten reopening attempts')
+    // After 100 s the attempts of 3, 6, ... 21 s are done (84 s in all), the next waits until 108 s.
+    await run(100)
+    assert.equal(await refused(), 7, 'seven attempts in the first 100 s')
+    await run(130)
+    assert.equal(await refused(), 10, 'ten reopening attempts')
     const reports = recordingState(bench.standIn.ctx).errorLogs.filter((l) => String(l.exceptionName).includes('最大重连次数'))
     assert.equal(reports.length, 1, 'the final text is reported once')
     assert.equal(reports[0].exceptionName, '[Audio WebSocket] ' + finalText)
