@@ -149,6 +149,32 @@ export const register: RegisterRoutes = (app) => {
     }),
   )
 
+  // One speaker's deep reading, streamed in pieces that split events and characters.
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/generateSpeakerSummaryDeepThinking',
+    signedIn((req, ctx) => {
+      const id = String(bodyOf(req).id ?? '')
+      const speaker = detailMeetings(ctx)
+        .flatMap((m) => (m.speakerList ?? []) as { id: string; name: string }[])
+        .find((s) => s.id === id)
+      if (!speaker) return fail(400, '发言人不存在')
+      const parts = [`## ${speaker.name}的深度思考\n\n`, '- 关注用户入口的简化\n', '- 建议以搜索为中心组织首页\n']
+      const body = Buffer.from(parts.map((p) => 'id:[PARTIAL]\n' + p.split('\n').map((l) => 'data:' + l).join('\n') + '\n\n').join(''), 'utf8')
+      return {
+        stream: (write, end) => {
+          let at = 0
+          const next = () => {
+            if (at >= body.length) return end()
+            write(body.subarray(at, (at += 40)))
+            setTimeout(next, 30)
+          }
+          next()
+        },
+      }
+    }),
+  )
+
   let imageSeq = 0
   app.route(
     'POST',

@@ -25,7 +25,7 @@ async function guestToken(): Promise<string> {
   return ((await res.json()) as { data: { access_token: string } }).data.access_token
 }
 
-async function openMeeting() {
+async function signedInScript(): Promise<string> {
   const stored: Record<string, unknown> = {
     token: await guestToken(),
     isLogin: true,
@@ -34,9 +34,13 @@ async function openMeeting() {
     sys_platform_privacy_consent: true,
     sys_Navigation_InstantMeeting_ClickGuide_Done: true,
   }
-  const initScript = Object.entries(stored)
+  return Object.entries(stored)
     .map(([k, v]) => `localStorage.getItem(${JSON.stringify('quillora:' + k)}) === null && localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)
     .join('\n')
+}
+
+async function openMeeting() {
+  const initScript = await signedInScript()
   const opened = await bench.newPage('android', {
     path: '/pages/recordingDetails/recordingDetails?documentId=' + MEETING,
     initScript,
@@ -166,6 +170,54 @@ describe('transcript work (android)', () => {
       await toast(page, '请填写完整的错误词语和正确结果')
       assert.deepEqual(await paths(), [])
       await bench.screenshot(page, 'transcript-work-hotwords')
+    })
+    await page.context().close()
+  })
+
+  it('the test host: two members and a department added as "可编辑"; one speaker\'s reading streams in', { timeout: 60_000 }, async () => {
+    const { page } = await bench.newPage('android', {
+      path: `/pages/e2e/transcript-work?meetingId=${MEETING}&speakerId=1234567890123459101`,
+      initScript: await signedInScript(),
+      context: { viewport: { width: 390, height: 844 } },
+    })
+    await bench.steps(page, 'transcript-work-host', async () => {
+      await page.locator('.e2e-open-permissions').click()
+      const dialog = page.locator('[data-test=permission-dialog]')
+      await dialog.locator('[data-test=collaborator]').first().waitFor()
+      assert.deepEqual((await dialog.locator('[data-test=collaborator] b').allInnerTexts()).sort(), ['Alice Chen', '李雷'])
+      await bench.screenshot(page, 'transcript-work-permissions')
+      await markLog()
+      await dialog.locator('[data-test=add-collaborators]').click()
+      const add = page.locator('[data-test=add-collaborator]')
+      await add.locator('[data-test=member]').filter({ hasText: '韩梅梅' }).click()
+      await add.locator('[data-test=member]').filter({ hasText: '王强' }).click()
+      await add.locator('[data-test=tab-department]').click()
+      await add.locator('[data-test=department]').filter({ hasText: '市场部' }).locator('input').check()
+      await add.locator('[data-test=add-level]').click()
+      await page.locator('.van-action-sheet').getByText('可编辑', { exact: true }).click()
+      await add.locator('[data-test=add-level]').filter({ hasText: '可编辑' }).waitFor()
+      await bench.screenshot(page, 'transcript-work-add-collaborators')
+      await add.locator('[data-test=add-confirm]').click()
+      const [added] = await waitSince({ method: 'POST', path: '/dataPermission/addPersonal' })
+      assert.deepEqual(added.body, {
+        bizType: 1,
+        bizId: MEETING,
+        items: [
+          { sourceType: 'USER_ID', sourceId: '1800000000000000103', personalShareManageType: 'EDIT' },
+          { sourceType: 'USER_ID', sourceId: '1800000000000000104', personalShareManageType: 'EDIT' },
+          { sourceType: 'DEPT_ID', sourceId: '3003', personalShareManageType: 'EDIT' },
+        ],
+      })
+      await dialog.locator('[data-test=collaborator]').nth(4).waitFor()
+      await dialog.getByRole('button', { name: '关闭' }).click()
+
+      const panel = page.locator('[data-test=deep-understanding]')
+      const regenerate = panel.locator('[data-test=deep-regenerate]')
+      const reads = (text: string) => page.waitForFunction((t) => document.querySelector('[data-test=deep-understanding]')?.textContent?.includes(t), text, { timeout: 3000 })
+      // The speaker given on load may already have started it.
+      await reads('关注用户入口的简化').catch(() => regenerate.click())
+      await reads('建议以搜索为中心组织首页')
+      await bench.screenshot(page, 'transcript-work-deep')
     })
     await page.context().close()
   })
