@@ -109,7 +109,9 @@ describe('AddCollaboratorDialog', () => {
     vm.searchKeyword = ''
     vm.handleSelectAllMembers(false)
     expect(vm.selected).toEqual([])
-    expect(w.find('[data-test=tab-department]').exists()).toBe(true)
+    vm.searchKeyword = 'x'
+    vm.switchTab('department')
+    expect(vm.searchKeyword).toBe('')
     w.unmount()
   })
 
