@@ -126,6 +126,7 @@ export const register: RegisterRoutes = (app) => {
         createTime: dateTime(new Date()),
       }
       recordsOf(ctx, user.user_id).unshift(record)
+      ctx.note({ recordId: record.id })
       return ok(record, '申请成功')
     }),
   )
@@ -175,6 +176,7 @@ export const register: RegisterRoutes = (app) => {
     signedIn((_req, ctx, user) => {
       const ticket = randomBytes(12).toString('base64url')
       state(ctx).tickets.set(ticket, { userId: user.user_id, tenantId: user.tenant_id })
+      ctx.note({ ticket })
       return ok(ticket)
     }),
   )
