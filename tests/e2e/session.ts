@@ -6,19 +6,26 @@ import type { Bench } from './harness'
 
 export const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 
-/** Signs a person in by phone and password, as the login page would. */
-export async function personLogin(bench: Bench, phone = '13800000001', password = 'Passw0rd!', deviceId = 'e2e-journey'): Promise<Record<string, unknown>> {
-  const q = new URLSearchParams({
-    grant_type: 'phone_password',
+/** Signs a person in by SMS code (the stand-in's fixed code), as the login page would. */
+export async function personLogin(bench: Bench, phone = '13800000001', deviceId = 'e2e-journey'): Promise<Record<string, unknown>> {
+  const encrypted = sm2.doEncrypt(phone, devPublicKey, 0)
+  const post = async (path: string, query: Record<string, string>) =>
+    (await (await fetch(`${bench.standIn.apiBase}${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: { Authorization: BASIC } })).json()) as {
+      data: Record<string, unknown>
+    }
+  const ticket = await post('/blade-auth/oauth/sms/send-validate', { phone: encrypted })
+  const grant = await post('/blade-auth/vek/oauth/token', {
+    grant_type: 'sms_code',
     scope: 'all',
-    phone: sm2.doEncrypt(phone, devPublicKey, 0),
-    password: sm2.doEncrypt(password, devPublicKey, 0),
+    phone: encrypted,
+    id: String(ticket.data?.id ?? ''),
+    value: '123456',
+    user_uuid: '',
+    source: '',
     device_id: deviceId,
   })
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?${q}`, { method: 'POST', headers: { Authorization: BASIC } })
-  const body = (await res.json()) as { data: Record<string, unknown> }
-  assert.ok(body.data?.access_token, 'the stand-in signed the person in')
-  return body.data
+  assert.ok(grant.data?.access_token, 'the stand-in signed the person in')
+  return grant.data
 }
 
 /** An init script that stores the login and the consent given earlier. */

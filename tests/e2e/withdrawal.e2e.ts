@@ -31,7 +31,7 @@ window.__QUILLORA_HOST__ = {
 }`
 
 async function openSignedIn(path: string, opts: PageOptions = {}) {
-  const grant = await personLogin(bench, undefined, undefined, 'e2e-withdrawal')
+  const grant = await personLogin(bench, undefined, 'e2e-withdrawal')
   return bench.newPage('android', { ...opts, path, initScript: signedInStorage(grant) + ALIPAY_PLUGIN })
 }
 
@@ -83,7 +83,7 @@ describe('withdrawal (android)', () => {
     await bench.control.fault({ path: '/blade-system/userInfoByPhone/checkPassword2Exist', code: 400, msg: '未设置二次验证密码' })
     const { page } = await openSignedIn('/pages/distribution/withdraw')
     await bench.steps(page, 'withdraw-no-password', async () => {
-      await page.getByText('还未设置提现密码').waitFor()
+      await page.getByText('还未设置提现密码', { exact: true }).waitFor()
       await page.getByText('提现需要确认提现密码您还未设置提现密码').waitFor()
       await bench.screenshot(page, 'withdraw-no-password-android')
     })
