@@ -32,7 +32,9 @@ window.__QUILLORA_HOST__ = {
 
 async function openSignedIn(path: string, opts: PageOptions = {}) {
   const grant = await personLogin(bench, undefined, 'e2e-withdrawal')
-  return bench.newPage('android', { ...opts, path, initScript: signedInStorage(grant) + ALIPAY_PLUGIN })
+  // Init scripts run in the web view's sandboxed frame too, where the app's storage is out of reach.
+  const script = `if (window === window.top) {\n${signedInStorage(grant)}\n${ALIPAY_PLUGIN}\n}`
+  return bench.newPage('android', { ...opts, path, initScript: script })
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
@@ -160,10 +162,7 @@ describe('statistics (android)', () => {
     })
     const consoleLines: string[] = []
     const { page, context } = await openSignedIn('/pages/distribution/incomeOverview', {
-      beforeOpen: async (p, ctx) => {
-        p.on('console', (m) => consoleLines.push(m.text()))
-        await ctx.clock.install()
-      },
+      beforeOpen: (p) => void p.on('console', (m) => consoleLines.push(m.text())),
     })
     await bench.steps(page, 'revenue-tree', async () => {
       await bench.control.waitForLog({ path: '/blade-system/config/detail-list-batch' })
@@ -177,16 +176,20 @@ describe('statistics (android)', () => {
       const frame = page.frameLocator('iframe')
       await frame.getByText('已登录').waitFor({ timeout: 15_000 })
       await frame.getByText('000000').waitFor()
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
       const [pcPage] = await bench.control.waitForLog({ path: '/console/TotalRevenue' })
       assert.equal(pcPage.query.tenantId, '000000')
       assert.equal(pcPage.query.ticket, ticket)
       const shownTicket = ticket
       await bench.screenshot(page, 'revenue-tree-android')
 
-      await page.clock.fastForward(21_000)
-      const batches = await bench.control.waitForLog({ method: 'POST', path: '/vek-ai-behavior/behavior/v1/collect' })
-      const events = JSON.stringify(batches.map((b) => b.body))
-      assert.ok(events.includes('webview'), 'the web view was recorded')
+      // Usage batches go out every 20 s; wait for the one that records the web view.
+      let events = ''
+      for (const until = Date.now() + 45_000; !events.includes('pages/common/webview') && Date.now() < until; ) {
+        await page.waitForTimeout(1000)
+        events = JSON.stringify((await bench.control.log({ method: 'POST', path: '/vek-ai-behavior/behavior/v1/collect' })).map((b) => b.body))
+      }
+      assert.ok(events.includes('pages/common/webview'), 'the web view was recorded')
       assert.ok(!events.includes(shownTicket), 'no usage event holds the ticket')
       assert.ok(!consoleLines.some((l) => l.includes(shownTicket)), 'no console line holds the ticket')
     })
