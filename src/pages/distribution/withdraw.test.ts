@@ -47,9 +47,17 @@ describe('withdraw page', () => {
     expect(w.find('[data-field="withdrawable"]').text()).toBe('¥1288.50')
   })
 
-  it('shows no-password popup when the check says none is set', async () => {
-    const { w } = await open([BOUND], false)
+  it('shows the no-password popup when none is set, and its way to the setting page', async () => {
+    const { f, w } = await open([BOUND], false)
     expect(w.text()).toContain('还未设置提现密码')
+    await w.findAll('.ql-dialog__button--primary').at(-1)!.trigger('click')
+    await w.find('.withdraw-page__rules').trigger('click')
+    await flushPromises()
+    expect(f.pages.opened.map((o) => o.url)).toEqual([
+      '/pages/user/setWithdrawPasswordNew',
+      '/pages/agreement/AgreementViewer?code=withdrawal_rules_app&title=' + encodeURIComponent('提现规则') + '&tenantId=',
+    ])
+    expect(w.text()).not.toContain('还未设置提现密码')
   })
 
   it('shows the fee; unticking hides the fee line and disables the button', async () => {

@@ -10,6 +10,8 @@ import WithdrawRecord from './withdrawRecord.vue'
 import SetWithdrawPassword from './setWithdrawPassword.vue'
 import BindAlipay from './bindAlipay.vue'
 import IncomeOverview from './incomeOverview.vue'
+import IncomeDetail from './incomeDetail.vue'
+import ConsumptionDetail from './consumptionDetail.vue'
 import { ALIPAY_AUTH_PLUGIN } from './alipayBinding'
 
 const toasts = () => fakes().ui.toasts.map((t) => t.title)
@@ -147,5 +149,20 @@ describe('revenue tree', () => {
     expect(toasts()).toEqual([toast])
     expect(f.pages.opened).toEqual([])
     expect(f.ui.loading).toBe(false)
+  })
+})
+
+describe('member order details', () => {
+  it.each([
+    [IncomeDetail, { contributionCommission: 8.8, consumptionAmount: 88, commissionLogList: [{ createTime: 'T', commission: 8.8, baseAmount: 88 }] }, ['', 'T', '¥8.8'], '¥8.8'],
+    [ConsumptionDetail, { commissionLogList: [{ orderName: '包', createTime: 'T', commission: 8.8, baseAmount: 88 }] }, ['包', 'T', '¥88'], '¥0.00'],
+  ])('shows the orders and the closing total', async (page, stats, row, total) => {
+    const f = fakes()
+    f.http.on('GET /vek-ai-distribution/distAccount/member-stats', api(200, stats))
+    const { wrapper: w } = mountPage(page, { query: { targetUserId: 'u1', level: 'C' } })
+    await flushPromises()
+    expect(new URL(f.http.calls[0].url, 'http://x').search).toBe('?targetUserId=u1')
+    expect(w.find('[data-row="order"]').findAll('td').map((t) => t.text())).toEqual(row)
+    expect(w.find('[data-field="total"]').text()).toBe(total)
   })
 })
