@@ -14,12 +14,14 @@ import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
 import { addDeviceFacilities } from './system-device'
+import { createOAuthService } from './oauth'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
     rebuildEntryBelow: __RUNTIME__ === 'app',
     onError: (where, e) => log.error(where + ' failed', e),
   })
+  const plugins = createPluginRegistry()
   installPlatform({
     pages,
     bus,
@@ -28,13 +30,14 @@ export function installWebPlatform(): WebPageHost {
     socket: createWebSocketService(),
     ui: createWebUi(),
     log: createWebLog(),
-    plugins: createPluginRegistry(),
+    plugins,
     system: addDeviceFacilities(createWebSystem()),
     clipboard: createWebClipboard(),
     audio: createWebAudio(),
     permissions: createWebPermissions(),
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
+    oauth: createOAuthService(plugins),
   })
   return host
 }
