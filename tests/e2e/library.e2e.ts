@@ -257,7 +257,7 @@ describe('library folders (android)', () => {
       await bench.screenshot(page, 'library-folder-sheet-android')
       await created.click()
       await toast(page, '已切换到 周会')
-      const last = await until('the folder list', async () => (await pageCalls()).findLast((q) => q.folderId && q.folderId !== ''))
+      const last = await until('the folder list', async () => (await pageCalls()).filter((q) => q.folderId).at(-1))
       assert.match(last.folderId, /^\d+$/)
       await page.getByText('暂无数据').waitFor({ state: 'visible' })
 
