@@ -96,6 +96,34 @@ export const register: RegisterRoutes = (app) => {
     return { body: { ok: true, finished: done.map((m) => m.id) } }
   })
 
+  // Test control: {count} plain own meetings replace the fixture's (long-list benchmarks).
+  app.route('POST', '/__control/meeting-library/seed', (req, ctx) => {
+    const count = Math.min(Number((req.body as { count?: unknown } | null)?.count) || 0, 20000)
+    const l = lib(ctx)
+    const start = Date.UTC(2025, 2, 18, 9)
+    const made: Meeting[] = Array.from({ length: count }, (_, i) => {
+      const time = new Date(start - i * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
+      return {
+        id: String(3900000000000000000n + BigInt(i)),
+        code: 'B' + String(i).padStart(5, '0'),
+        title: `长列表会议 ${i + 1}`,
+        recordStatus: 3,
+        duration: 60000 * (1 + (i % 90)),
+        createTime: time,
+        updateTime: time,
+        summary: i % 3 ? `第 ${i + 1} 场会议的摘要。` : '',
+        aiTags: i % 2 ? ['ai-summary', 'todo-list'] : [],
+        isCollect: 0,
+        isDeleted: 0,
+        folderId: '',
+        reservationId: null,
+        shareUserName: null,
+      }
+    })
+    l.meetings = [...made, ...l.meetings.filter((m) => m.shared === 1 || m.isDeleted === 1)]
+    return { body: { ok: true, count } }
+  })
+
   app.route('GET', '/vek-ai-basic/fixtureImage/:name', (req) => {
     const hue = [...req.params.name].reduce((h, c) => h + c.charCodeAt(0), 0) % 360
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200"><rect width="320" height="200" fill="hsl(${hue},60%,88%)"/><rect x="24" y="28" width="180" height="14" rx="7" fill="hsl(${hue},45%,55%)"/><rect x="24" y="60" width="272" height="10" rx="5" fill="hsl(${hue},30%,70%)"/><rect x="24" y="82" width="240" height="10" rx="5" fill="hsl(${hue},30%,70%)"/><circle cx="250" cy="148" r="30" fill="hsl(${hue},50%,65%)"/></svg>`
