@@ -17,6 +17,8 @@ export interface FakeSystem extends SystemService {
   /** Addresses given to navigateBrowser and openUrl. */
   navigatedTo: string[]
   openedUrls: string[]
+  phoneCalls: string[]
+  savedImages: string[]
 }
 
 export function androidInfo(): SystemInfo {
@@ -54,6 +56,14 @@ export function createFakeSystem(): FakeSystem {
     sharedTexts: [],
     async shareText(text) {
       sys.sharedTexts.push(text)
+    },
+    phoneCalls: [],
+    savedImages: [],
+    async makePhoneCall(n) {
+      sys.phoneCalls.push(n)
+    },
+    async saveImageToPhotosAlbum(path) {
+      sys.savedImages.push(path)
     },
     browserLocation: () => sys.location,
     navigateBrowser(url) {

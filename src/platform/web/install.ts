@@ -13,7 +13,9 @@ import { createWebPermissions } from './permissions'
 import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
+import { createWebFiles } from './files'
 import { addDeviceFacilities } from './system-device'
+import { createPaymentsService } from './payments'
 import { createOAuthService } from './oauth'
 
 export function installWebPlatform(): WebPageHost {
@@ -37,6 +39,8 @@ export function installWebPlatform(): WebPageHost {
     permissions: createWebPermissions(),
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
+    payments: createPaymentsService(plugins),
+    files: createWebFiles(),
     oauth: createOAuthService(plugins),
   })
   return host
