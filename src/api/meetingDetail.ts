@@ -45,16 +45,8 @@ export const translateSegment = (args?: TranslateSegmentArgs) =>
 export type AiContentCode = 'MEETING_MINUTES' | 'MEETING_MINDMAP' | 'MEETING_MODELING' | 'MEETING_DUNWU'
 export const updateMeetingAiContent = (id: string, code: AiContentCode, content: string) => post('/ZoZarizor/updMeetingAiContent', { id, code, content })
 
-export interface AttachmentRecord {
-  id?: string
-  name: string
-  url: string
-  type?: string
-  mediaType?: string
-  size?: number
-  attachId?: string
-}
-export const saveMeetingAttachments = (body: { meetingId: string; attachmentList: AttachmentRecord[] }) => post('/meetingAttachment/saveOrUpdateBatch', body)
+/** The details family's attachment save replaces the meeting's list. */
+export { saveOrUpdateMeetingAttachments as saveMeetingAttachments, type AttachmentRecord } from './attachment'
 
 export const getMeetingPdfPath = (id: string, isUpdate = false) => request<string>({ url: BASE + '/app/ZoZarizor/getPdfPath', params: { id, isUpdate } })
 
