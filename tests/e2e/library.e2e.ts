@@ -111,14 +111,11 @@ describe('library browsing (android)', () => {
       assert.equal(await page.locator('[data-test=status-badge]', { hasText: 'AI生成中' }).count(), 0)
       await page.locator('[data-test=meeting-list]').evaluate((el) => el.scrollTo(0, 0))
       await card(page, FIRST).click()
-      await page.waitForTimeout(600)
-      const url = await page.evaluate(() => location.href)
-      // Until the details page is built the open says so, as the home's links do.
-      if (url.includes('recordingDetails')) assert.ok(url.includes(`documentId=${FIRST}`), url)
-      else await toast(page, '功能暂未开放')
+      await page.waitForURL(new RegExp(`/pages/recordingDetails/recordingDetails\\?documentId=${FIRST}$`))
 
-      // System back relaunches the entry page.
-      if (url.includes('recordingDetails')) await page.goBack()
+      // Back from the details, then the system back relaunches the entry page.
+      await page.goBack()
+      await card(page, FIRST).waitFor({ state: 'visible' })
       await page.goBack()
       await page.locator('.card__title', { hasText: '历史会议' }).waitFor({ state: 'visible' })
     })
