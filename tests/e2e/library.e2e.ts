@@ -128,7 +128,7 @@ describe('library browsing (android)', () => {
 })
 
 /** A touch gesture on an element, as a finger would make it (a plain script: the page has no helpers of ours). */
-async function touch(page: Page, selector: string, steps: { dx: number; wait?: number }[]) {
+async function touch(page: Page, selector: string, steps: { dx: number; dy?: number; wait?: number }[]) {
   await page.locator(selector).first().waitFor({ state: 'visible' })
   await page.evaluate(`(async () => {
     const el = document.querySelector(${JSON.stringify(selector)})
@@ -136,16 +136,17 @@ async function touch(page: Page, selector: string, steps: { dx: number; wait?: n
     const box = el.getBoundingClientRect()
     const x = box.left + box.width * 0.7
     const y = box.top + 30
-    function fire(type, dx) {
-      const t = new Touch({ identifier: 1, target: el, clientX: x + dx, clientY: y })
+    function fire(type, dx, dy) {
+      const t = new Touch({ identifier: 1, target: el, clientX: x + dx, clientY: y + (dy || 0) })
       el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true, cancelable: true }))
     }
-    fire('touchstart', 0)
+    fire('touchstart', 0, 0)
     for (const m of moves) {
       if (m.wait) await new Promise((r) => setTimeout(r, m.wait))
-      if (m.dx) fire('touchmove', m.dx)
+      if (m.dx || m.dy) fire('touchmove', m.dx, m.dy)
     }
-    fire('touchend', moves.length ? moves[moves.length - 1].dx : 0)
+    const end = moves.length ? moves[moves.length - 1] : { dx: 0, dy: 0 }
+    fire('touchend', end.dx, end.dy)
   })()`)
 }
 const swipeLeft = (page: Page, id: string) => touch(page, `.van-swipe-cell:has([data-id="${id}"])`, [{ dx: -20 }, { dx: -80 }, { dx: -160 }])
@@ -158,6 +159,11 @@ for (const guise of ['android', 'ios'] as Guise[]) {
     it('stars, recycles, restores and deletes for good', { timeout: 90_000 }, async () => {
       const { page, errors } = await openLibrary(guise)
       await bench.steps(page, `library-actions-${guise}`, async () => {
+        await card(page, FIRST).waitFor({ state: 'visible' })
+        // Pulling the list down at its top loads it again.
+        const loads = (await pageCalls()).length
+        await touch(page, '.van-pull-refresh__track', [{ dx: 0, dy: 40 }, { dx: 0, dy: 120 }, { dx: 0, dy: 200, wait: 50 }])
+        await until('the refreshed list', async () => (await pageCalls()).length > loads)
         await card(page, FIRST).waitFor({ state: 'visible' })
         await card(page, FIRST).locator('[data-test=star]').click()
         await toast(page, '收藏成功')
