@@ -113,6 +113,16 @@ for (const guise of GUISES) {
         await a1.click()
         await page.waitForFunction(() => document.querySelector('[data-test=time]')?.textContent?.startsWith('00:00:00'))
 
+        // The display popup offers the kinds present; unticking the translation hides it.
+        await page.locator('[data-test=source-arrow]').click()
+        const kinds = page.locator('.kinds')
+        await kinds.getByText('选择显示内容').waitFor()
+        assert.deepEqual((await kinds.locator('label').allInnerTexts()).map((t) => t.trim()), ['原文', '译文'])
+        await bench.screenshot(page, `details-kinds-${guise}`)
+        await kinds.locator('label').filter({ hasText: '译文' }).locator('input').uncheck()
+        await kinds.getByRole('button', { name: '关闭' }).click()
+        await page.getByText('I agree to increase the budget').waitFor({ state: 'detached' })
+
         // The strip mode outlives a reload.
         await page.locator('[data-test=tabs-toggle]').click()
         await page.locator('.tabs--strip').waitFor()
@@ -137,6 +147,7 @@ for (const guise of GUISES) {
         const [unlock] = await bench.control.waitForLog({ method: 'POST', path: '/vek-ai-basic/ZoZarizor/unlock' })
         assert.deepEqual(unlock.body, { meetingId: LOCKED, functionCode: 'MeetingMinutes' })
         await banner.waitFor({ state: 'detached' })
+        await toast(page, '解锁成功')
       })
       await page.goto(bench.origin + DETAILS + FROZEN)
       await bench.steps(page, `details-frozen-${guise}`, async () => {

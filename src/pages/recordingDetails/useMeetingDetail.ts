@@ -252,6 +252,9 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
     unlockModule,
     unlocksModule,
     handlePurchaseRights,
+    handleUseExistingRights: handlePurchaseRights,
+    /** The second tab marker; no control of the screen moves it. */
+    handleTabChange: (key: string) => (activeTab.value = key),
     saveTitle,
     handleRefreshDocument,
     leave,

@@ -75,7 +75,7 @@ export async function readStream(call: StreamCall, sink: StreamSink): Promise<vo
   }
 
   try {
-    await http.stream({
+    const res = await http.stream({
       url: call.url,
       method: call.method,
       headers: call.headers,
@@ -92,7 +92,7 @@ export async function readStream(call: StreamCall, sink: StreamSink): Promise<vo
       },
       onBytes: (bytes) => {
         if (settled || own.signal.aborted) return
-        if (!isSuccess(status)) {
+        if (status && !isSuccess(status)) {
           errorBody += errorDecoder.decode(bytes, { stream: true })
           return
         }
@@ -100,6 +100,8 @@ export async function readStream(call: StreamCall, sink: StreamSink): Promise<vo
         if (text) take(text)
       },
     })
+    // A host that reports the status only at the end.
+    if (!status) status = res.statusCode
   } catch (e) {
     call.signal?.removeEventListener('abort', onAbort)
     if (call.signal?.aborted) return

@@ -106,6 +106,20 @@ describe('minutes panel', () => {
     expect(fakes().http.calls).toHaveLength(0)
   })
 
+  it('leaving the tab during a generation stops the stream and its indicator', async () => {
+    estimate(null)
+    fakes().http.onStream('/ZoZarizor/generateMeetingMinutes', [() => new Promise((r) => setTimeout(r, 50)), 'data:late\n\n'])
+    panel()
+    await w.find('[data-test=regenerate]').trigger('click')
+    await flushPromises()
+    expect(fakes().ui.loading).toBe(true)
+    w.unmount()
+    expect(fakes().ui.loading).toBe(false)
+    await new Promise((r) => setTimeout(r, 80))
+    expect(w.emitted('update:meetingMinutes')).toBeUndefined()
+    expect(fakes().http.streams[0].signal?.aborted).toBe(true)
+  })
+
   it('copies the text', async () => {
     panel()
     await w.find('[data-test=copy]').trigger('click')
