@@ -124,10 +124,16 @@ describe('statistics (android)', () => {
     const { page } = await openSignedIn('/pages/distribution/levelIncomeDetail?level=B')
     await bench.steps(page, 'level-income', async () => {
       await page.locator('[data-field="range"]').click()
-      const days = page.locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+      // The calendar opens at the current month: two of its selectable days (one twice on the 1st).
+      const days = page
+        .locator('.van-calendar__month')
+        .last()
+        .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+        .filter({ hasText: /\d/ })
       await days.first().waitFor()
+      const count = await days.count()
       await days.nth(0).click()
-      await days.nth(1).click()
+      await days.nth(count > 1 ? 1 : 0).click()
       await page.locator('.van-calendar__confirm').click()
       await page.getByText('陈一鸣').or(page.getByText('***').first()).first().waitFor()
       await page.waitForTimeout(3000)
