@@ -12,6 +12,8 @@ export interface FakeSystem extends SystemService {
   resize(partial: Partial<SystemInfo>): void
   /** The page's browser address, as the plain-browser build has one; null (the app) by default. */
   location: BrowserLocation | null
+  /** Texts handed to the system share sheet. */
+  sharedTexts: string[]
   /** Addresses given to navigateBrowser and openUrl. */
   navigatedTo: string[]
   openedUrls: string[]
@@ -58,6 +60,10 @@ export function createFakeSystem(): FakeSystem {
     },
     async saveImageToPhotosAlbum(path) {
       sys.savedImages.push(path)
+    },
+    sharedTexts: [],
+    async shareText(text) {
+      sys.sharedTexts.push(text)
     },
     browserLocation: () => sys.location,
     navigateBrowser(url) {

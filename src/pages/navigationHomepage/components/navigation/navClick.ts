@@ -1,5 +1,5 @@
 /** The home cards' rules: guests sign in for reservations and import; others need the permission codes. */
-import { ui } from '@/platform'
+import { log, pages, ui } from '@/platform'
 import { hasPermissionCode } from '@/utils/auth'
 import { openRoute } from './openRoute'
 
@@ -10,10 +10,11 @@ export const PERMISSION_QUICK_RECORDING = 'vek_ai_app_permission_quick_recording
 export const PERMISSION_MEETING_RESERVATION = 'vek_ai_app_permission_meeting_reservation'
 export const GUEST_MODE_TEXT = '当前为游客模式，请登录后使用此功能'
 
+export const LIBRARY_PAGE = '/pages/aISummary/index'
+
 const ROUTES: Partial<Record<NavKey, string>> = {
   reserve: '/pages/meetingReservation/index',
   import: '/pages/recording/index',
-  history: '/pages/aISummary/index',
   assistant: '/pages/index/index',
 }
 
@@ -60,6 +61,10 @@ export async function handleNavClick(key: NavKey, ctx: NavClickContext): Promise
   }
   const event = NAV_CLICK_EVENTS[key]
   if (event) ctx.track(...event)
+  if (key === 'history') {
+    await pages.open(LIBRARY_PAGE).catch((e) => log.warn('打开页面失败', LIBRARY_PAGE, e))
+    return
+  }
   const route = ROUTES[key]
   if (route) await openRoute(route)
 }
