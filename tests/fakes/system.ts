@@ -19,6 +19,8 @@ export interface FakeSystem extends SystemService {
   openedUrls: string[]
   phoneCalls: string[]
   savedImages: string[]
+  /** Browser downloads: [address, file name]. */
+  downloads: [string, string][]
 }
 
 export function androidInfo(): SystemInfo {
@@ -66,6 +68,10 @@ export function createFakeSystem(): FakeSystem {
       sys.sharedTexts.push(text)
     },
     browserLocation: () => sys.location,
+    downloads: [],
+    downloadInBrowser(url, fileName) {
+      sys.downloads.push([url, fileName])
+    },
     navigateBrowser(url) {
       sys.navigatedTo.push(url)
     },

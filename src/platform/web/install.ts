@@ -16,6 +16,7 @@ import { createWebRecorder } from './recorder'
 import { addDeviceFacilities } from './system-device'
 import { createOAuthService } from './oauth'
 import { createPaymentsService } from './payments'
+import { createWebPictures } from './pictures'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
@@ -40,6 +41,7 @@ export function installWebPlatform(): WebPageHost {
     recorder: createWebRecorder(),
     oauth: createOAuthService(plugins),
     payments: createPaymentsService(plugins),
+    pictures: createWebPictures(),
   })
   return host
 }
