@@ -35,11 +35,17 @@ export function buildInviteClipboardText(base: string, code: string): string {
   return BRAND_MARK + ' ' + base + (base.includes('?') ? '&code=' : '?code=') + cleanCode(code)
 }
 
-/** A red-packet record's "分享" target; a record without code shares packetCode=0. */
-export function packetShareRoute(singlePoint: unknown, packetCode: unknown): string {
-  const beans = singlePoint === undefined || singlePoint === null || singlePoint === '' ? 0 : singlePoint
-  const code = packetCode === undefined || packetCode === null || packetCode === '' ? 0 : packetCode
+/** The promoter link page of a red packet; an empty code lets the page fall back to the own invite code. */
+export function promoterLinkRoute(singlePoint: unknown, packetCode: unknown): string {
   return (
-    '/pages/distribution/promoterInviteLink?singlePoint=' + encodeURIComponent(String(beans)) + '&packetCode=' + encodeURIComponent(String(code))
+    '/pages/distribution/promoterInviteLink?singlePoint=' +
+    encodeURIComponent(String(singlePoint ?? '')) +
+    '&packetCode=' +
+    encodeURIComponent(String(packetCode ?? ''))
   )
 }
+
+const orZero = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v)
+
+/** A red-packet record's "分享" target; a record without code shares packetCode=0. */
+export const packetShareRoute = (singlePoint: unknown, packetCode: unknown) => promoterLinkRoute(orZero(singlePoint), orZero(packetCode))
