@@ -21,6 +21,7 @@ export interface FakeSystem extends SystemService {
   savedImages: string[]
   /** Browser downloads: [address, file name]. */
   downloads: [string, string][]
+  agent: string
 }
 
 export function androidInfo(): SystemInfo {
@@ -69,6 +70,8 @@ export function createFakeSystem(): FakeSystem {
     },
     browserLocation: () => sys.location,
     downloads: [],
+    agent: '',
+    userAgent: () => sys.agent,
     downloadInBrowser(url, fileName) {
       sys.downloads.push([url, fileName])
     },

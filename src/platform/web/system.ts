@@ -229,6 +229,9 @@ export function createWebSystem(): SystemService {
     navigateBrowser(url) {
       window.location.href = url
     },
+    userAgent() {
+      return typeof navigator === 'undefined' ? '' : navigator.userAgent
+    },
     downloadInBrowser(url, fileName) {
       const a = document.createElement('a')
       a.href = url
