@@ -303,7 +303,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     }
 
     if (path !== '/api' && !path.startsWith('/api/')) {
-      if (opts.staticDir && (method === 'GET' || method === 'HEAD')) await serveStatic(opts.staticDir, req, res, url.pathname)
+      // The landing build lies in the app's folder under h5/, with its own index.html for its pages.
+      const landing = url.pathname === '/h5' || url.pathname.startsWith('/h5/')
+      if (opts.staticDir && (method === 'GET' || method === 'HEAD') && landing)
+        await serveStatic(join(opts.staticDir, 'h5'), req, res, url.pathname.slice(3) || '/')
+      else if (opts.staticDir && (method === 'GET' || method === 'HEAD')) await serveStatic(opts.staticDir, req, res, url.pathname)
       else sendBody(res, 404, cors, fail(404, `nothing at ${path}`))
       return
     }

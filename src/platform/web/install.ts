@@ -18,8 +18,9 @@ import { createOAuthService } from './oauth'
 import { createPaymentsService } from './payments'
 import { createWebPictures } from './pictures'
 
-export function installWebPlatform(): WebPageHost {
+export function installWebPlatform(opts: { entryPage?: string } = {}): WebPageHost {
   const { pages, bus, host } = createWebPages({
+    entryPage: opts.entryPage,
     rebuildEntryBelow: __RUNTIME__ === 'app',
     onError: (where, e) => log.error(where + ' failed', e),
   })
