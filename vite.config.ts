@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { logPlace } from './build/log-place.ts'
 import { fileURLToPath, URL } from 'node:url'
+import { assertProductionSettings } from './src/config/clientSettings.ts'
 
 // The landing build's page is landing.html; it is served as the folder's index.html.
 const landingAsIndex = (): Plugin => ({
@@ -14,7 +15,13 @@ const landingAsIndex = (): Plugin => ({
 })
 
 // "h5" builds the landing pages that shared links open in a plain browser, under /h5/; every other mode is the app.
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => {
+  // A production app without its server address, credentials and key could sign nobody in: stop the build.
+  if (command === 'build') assertProductionSettings(loadEnv(mode, process.cwd(), 'VITE_'))
+  return config(mode)
+})
+
+const config = (mode: string) => ({
   plugins: [logPlace(), vue(), ...(mode === 'h5' ? [landingAsIndex()] : [])],
   base: mode === 'h5' ? '/h5/' : '/',
   resolve: {
@@ -33,4 +40,4 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 800,
     ...(mode === 'h5' ? { outDir: 'dist-h5', rollupOptions: { input: fileURLToPath(new URL('./landing.html', import.meta.url)) } } : {}),
   },
-}))
+})

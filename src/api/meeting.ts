@@ -48,8 +48,22 @@ export const getMeetingDetail = (id: string | number) => request({ url: BASE + '
 export const getMeetingAttachments = (id: string | number) =>
   request({ url: BASE + '/meetingAttachment/getMeetingAttachments', params: { id } })
 
+export interface ImportMeetingBody {
+  fileName: string
+  fileUrl: string
+  speakerNumCode: string
+  languageCode: string
+  domain: string
+  hotWords: string
+  files: { fileName: string; fileUrl: string }[]
+}
+
+/** A meeting made of an uploaded audio or video file; the server transcribes it. */
+export const createMeetingByImport = (body: ImportMeetingBody) =>
+  request({ url: BASE + '/ZoZarizor/createByImport', method: 'POST', data: body })
+
 // The library's own actions: rename, folder removal and filing, one-click organising.
-export const updateMeetingTitle = (id: string, title: string) =>
+export const updateLibraryMeetingTitle = (id: string, title: string) =>
   request({ url: BASE + '/app/ZoZarizor/updTitle', method: 'POST', data: { id, title } })
 
 export const removeMeetingFolder = (id: string) => request({ url: BASE + '/app/meetingFolder/remove', method: 'POST', data: { ids: id } })
@@ -59,19 +73,3 @@ export const bindMeetingsToFolder = (id: string, bindIds: string[]) =>
 
 export const oneClickOrganize = () =>
   request<{ handleMeetingNum?: number; newMeetingFolderNum?: number }>({ url: BASE + '/app/meetingFolder/oneClickOrganize', method: 'POST', data: {} })
-
-// Paid AI functions of a meeting: which are still locked, unlocking them together, the PDF behind a share.
-export interface UnlockCheckResult {
-  notUnlockFunctionCodes?: string[]
-  notUnlockContent?: string
-  totalPointsNeeded?: number
-}
-
-export const checkMeetingFunctionNotUnlock = (meetingId: string | number, functionCodeList: string[]) =>
-  request<UnlockCheckResult>({ url: BASE + '/rightsFunctionUsage/checkMeetingFunctionNotUnlock', method: 'POST', data: { meetingId, functionCodeList } })
-
-export const unlockMeetingFunctions = (meetingId: string | number, functionCodeList: string[]) =>
-  request({ url: BASE + '/ZoZarizor/unlocks', method: 'POST', data: { meetingId, functionCodeList } })
-
-export const getMeetingPdfPath = (id: string | number, isUpdate = false) =>
-  request({ url: BASE + '/app/ZoZarizor/getPdfPath', params: { id, isUpdate } })

@@ -53,6 +53,20 @@ describe('ItemMenu long press', () => {
   })
 })
 
+it('the release that ends a long press taps nothing under the finger; a short press taps as usual', async () => {
+  const { menu } = mountMenu()
+  const release = () => ({ cancelable: true, preventDefault: vi.fn() })
+  menu.onHostTouchStart(touch(), { id: '7' })
+  await vi.advanceTimersByTimeAsync(550)
+  const long = release()
+  menu.onHostTouchEnd(long)
+  menu.onHostTouchStart(touch(), { id: '7' })
+  await vi.advanceTimersByTimeAsync(100)
+  const short = release()
+  menu.onHostTouchEnd(short)
+  expect([long.preventDefault.mock.calls.length, short.preventDefault.mock.calls.length]).toEqual([1, 0])
+})
+
 describe("ItemMenu's own folder rename", () => {
   it('saves the trimmed name with the item fields and reports it', async () => {
     const f = fakes()

@@ -2,8 +2,8 @@
 // countdown, Apple purchases that survive a lost receipt, points, gifting with the second password, and the
 // enterprise form. The providers' fakes record what they get and settle orders through the stand-in.
 import assert from 'node:assert/strict'
-import { after, before, beforeEach, describe, it } from 'node:test'
-import type { Page } from 'playwright-core'
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test'
+import type { BrowserContext, Page } from 'playwright-core'
 import { sm2 } from 'sm-crypto'
 import { openBench, type Bench, type Guise } from './harness'
 import { devPublicKey } from '../../devserver/sm2-dev-keys'
@@ -14,23 +14,35 @@ before(async () => {
 })
 after(() => bench.close())
 beforeEach(() => bench.control.reset())
+// Pages of earlier tests would otherwise answer app shows and spend this test's faults.
+const opened: BrowserContext[] = []
+afterEach(async () => {
+  for (const c of opened.splice(0)) await c.close().catch(() => {})
+})
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const MD5_123456 = 'e10adc3949ba59abbe56e057f20f883e'
 
-/** Signs the first person in by phone and password, as the login page would. */
-async function personLogin(phone = '13800000001', password = 'Passw0rd!'): Promise<Record<string, unknown>> {
-  const q = new URLSearchParams({
-    grant_type: 'phone_password',
+/** Signs the first person in by SMS code, as the login page would. */
+async function personLogin(phone = '13800000001'): Promise<Record<string, unknown>> {
+  const encrypted = sm2.doEncrypt(phone, devPublicKey, 0)
+  const post = async (path: string, query: Record<string, string>) =>
+    (await (await fetch(`${bench.standIn.apiBase}${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: { Authorization: BASIC } })).json()) as {
+      data: Record<string, unknown>
+    }
+  const ticket = await post('/blade-auth/oauth/sms/send-validate', { phone: encrypted })
+  const grant = await post('/blade-auth/vek/oauth/token', {
+    grant_type: 'sms_code',
     scope: 'all',
-    phone: sm2.doEncrypt(phone, devPublicKey, 0),
-    password: sm2.doEncrypt(password, devPublicKey, 0),
+    phone: encrypted,
+    id: String(ticket.data?.id ?? ''),
+    value: '123456',
+    user_uuid: '',
+    source: '',
     device_id: 'e2e-payments',
   })
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?${q}`, { method: 'POST', headers: { Authorization: BASIC } })
-  const body = (await res.json()) as { data: Record<string, unknown> }
-  assert.ok(body.data?.access_token, 'the stand-in signed the person in')
-  return body.data
+  assert.ok(grant.data?.access_token, 'the stand-in signed the person in')
+  return grant.data
 }
 
 /** Storage of a signed-in person who agreed earlier, and the scripted payment providers. */
@@ -104,7 +116,9 @@ function hostScript(grant: Record<string, unknown>): string {
 }
 
 async function openAs(guise: Guise, path: string, grant?: Record<string, unknown>) {
-  return bench.newPage(guise, { path, initScript: hostScript(grant ?? (await personLogin())) })
+  const opening = await bench.newPage(guise, { path, initScript: hostScript(grant ?? (await personLogin())) })
+  opened.push(opening.context)
+  return opening
 }
 
 async function until(what: string, probe: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
@@ -244,7 +258,7 @@ describe('payments (android)', () => {
     const { page } = await openAs('android', '/pages/rights/MyPoints')
     await bench.steps(page, 'payments-gift', async () => {
       await rechargeShows(page, '120')
-      await page.getByRole('button', { name: '🎁 转赠', exact: true }).click()
+      await page.getByRole('button', { name: '转赠', exact: true }).click()
       await page.locator('[data-field="phone"]:visible').fill('13800000002')
       await page.locator('[data-field="amount"]:visible').fill('5')
       await page.getByRole('button', { name: '确认赠送' }).click()

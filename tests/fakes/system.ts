@@ -56,6 +56,10 @@ export function createFakeSystem(): FakeSystem {
     location: null,
     navigatedTo: [],
     openedUrls: [],
+    sharedTexts: [],
+    async shareText(text) {
+      sys.sharedTexts.push(text)
+    },
     phoneCalls: [],
     savedImages: [],
     async makePhoneCall(n) {
@@ -63,10 +67,6 @@ export function createFakeSystem(): FakeSystem {
     },
     async saveImageToPhotosAlbum(path) {
       sys.savedImages.push(path)
-    },
-    sharedTexts: [],
-    async shareText(text) {
-      sys.sharedTexts.push(text)
     },
     browserLocation: () => sys.location,
     downloads: [],

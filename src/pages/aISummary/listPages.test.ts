@@ -56,7 +56,7 @@ describe('the AI纪要 list page', () => {
 describe('the search page', () => {
   it('typing asks once, 300 ms after the last key; the search key asks at once', async () => {
     serve()
-    const page = mountPage(SearchList, { query: { q: ' 周会 ' }, global: { stubs: { teleport: true } } })
+    const page = mountPage(SearchList, { query: { q: encodeURIComponent(' 周会 ') }, global: { stubs: { teleport: true } } })
     await flushPromises()
     expect(pageCalls().map((q) => q.keyword)).toEqual(['周会'])
     const vm = page.wrapper.findComponent(SearchList).vm as unknown as { onInput(v: string): void; onSearch(v: string): void }

@@ -37,10 +37,20 @@ export interface MeetingListItem {
   [field: string]: unknown
 }
 
+/** A route query value as the page was given it (values come URI-encoded); a broken escape stays as it is. */
+export function queryText(value: string | undefined): string {
+  if (value === undefined) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
 /** The route's view text, trimmed and in upper case; anything else is the own meetings. */
 export function viewFromQuery(text: string | undefined, fallback: LibraryView = 'OWNER_ALL'): LibraryView {
   if (text === undefined) return fallback
-  const v = String(text).trim().toUpperCase()
+  const v = queryText(text).trim().toUpperCase()
   return (LIBRARY_VIEWS as string[]).includes(v) ? (v as LibraryView) : 'OWNER_ALL'
 }
 

@@ -4,16 +4,8 @@
  */
 import { ref, type Ref, type ShallowRef } from 'vue'
 import { log, ui } from '@/platform'
-import {
-  checkMeetingFunctionNotUnlock,
-  getMeetingPdfPath,
-  putMeetingCollect,
-  recycleMeetings,
-  removeMeetings,
-  restoreMeetings,
-  unlockMeetingFunctions,
-  updateMeetingTitle,
-} from '@/api/meeting'
+import { putMeetingCollect, recycleMeetings, removeMeetings, restoreMeetings, updateLibraryMeetingTitle } from '@/api/meeting'
+import { checkMeetingFunctionNotUnlock, getMeetingPdfPath, unlockMeetingFunctions } from '@/api/meetingDetail'
 import { listReservationParticipants } from '@/api/reservation'
 import { useAppInitStore } from '@/stores/appInit'
 import { getAnalytics } from '@/utils/analytics/plugin'
@@ -94,7 +86,7 @@ export function useMeetingActions(host: MeetingActionsHost) {
   async function unlockAndShare(id: string, codes: string[]) {
     ui.showLoading({ title: '正在解锁...', mask: true })
     try {
-      const res = await unlockMeetingFunctions(id, codes)
+      const res = await unlockMeetingFunctions({ meetingId: id, functionCodeList: codes })
       ui.hideLoading()
       if (!isSaveSuccess(res)) {
         toast(failureText(res, '解锁失败'))
@@ -116,7 +108,7 @@ export function useMeetingActions(host: MeetingActionsHost) {
       ui.showLoading({ title: '校验中...' })
       let res
       try {
-        res = await checkMeetingFunctionNotUnlock(id, SHARE_FUNCTION_CODES)
+        res = await checkMeetingFunctionNotUnlock({ meetingId: id, functionCodeList: SHARE_FUNCTION_CODES })
       } catch (e) {
         ui.hideLoading()
         toast(errorText(e, '校验失败'), 'none', 3000)
@@ -242,7 +234,7 @@ export function useMeetingActions(host: MeetingActionsHost) {
     }
     await renameFlight.run(async () => {
       try {
-        const res = await updateMeetingTitle(String(item.id), title)
+        const res = await updateLibraryMeetingTitle(String(item.id), title)
         if (!isSaveSuccess(res)) {
           toast(failureText(res, '重命名失败'))
           return

@@ -13,9 +13,11 @@ import { createWebPermissions } from './permissions'
 import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
+import { createWebFiles } from './files'
+import { sharedDigestHelpers } from './md5-worker-host'
 import { addDeviceFacilities } from './system-device'
-import { createOAuthService } from './oauth'
 import { createPaymentsService } from './payments'
+import { createOAuthService } from './oauth'
 import { createWebPictures } from './pictures'
 
 export function installWebPlatform(opts: { entryPage?: string } = {}): WebPageHost {
@@ -40,8 +42,9 @@ export function installWebPlatform(opts: { entryPage?: string } = {}): WebPageHo
     permissions: createWebPermissions(),
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
-    oauth: createOAuthService(plugins),
     payments: createPaymentsService(plugins),
+    files: createWebFiles({ digestHelpers: sharedDigestHelpers }),
+    oauth: createOAuthService(plugins),
     pictures: createWebPictures(),
   })
   return host
