@@ -19,16 +19,6 @@ import PermissionPopup from '@/components/PermissionPopup.vue'
 /** Set at launch; read by the entry page. */
 export const isTablet = ref(false)
 
-function osOf(): string {
-  try {
-    const info = system.getSystemInfo()
-    return String(info.osName || info.platform || '').toLowerCase()
-  } catch (e) {
-    log.error('获取平台信息失败', e)
-    return ''
-  }
-}
-
 /** Nothing runs before the privacy agreement is recorded, on Android and iOS alike. */
 export function passesPrivacyGate(): boolean {
   try {
