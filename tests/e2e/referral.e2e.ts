@@ -61,6 +61,12 @@ async function openApp(guise: Guise, path: string, extra = '') {
   return opened
 }
 
+/** A screenshot once the page's slide-in and toasts have settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450)
+  await bench.screenshot(page, name)
+}
+
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
 
 /** Reads the QR code of a poster picture the page holds (a blob address) with jsqr. */
@@ -87,7 +93,7 @@ describe('referral home', () => {
       await page.locator('[data-test=withdrawable]', { hasText: '¥1234.5' }).waitFor()
       await page.locator('[data-test=unsettled]', { hasText: '¥88.00' }).waitFor()
       await page.locator('[data-card="0"]', { hasText: '¥268.40' }).waitFor()
-      await bench.screenshot(page, 'referral-home-total')
+      await shot(page, 'referral-home-total')
 
       await page.locator('[data-tab=week]').click()
       const [week] = (await bench.control.waitForLog({ path: '/vek-ai-distribution/distAccount/stats', method: 'GET' }, { count: 2 })).slice(-1)
@@ -99,13 +105,13 @@ describe('referral home', () => {
       await ratio.filter({ hasText: '+12.5%' }).waitFor()
       assert.equal(await ratio.evaluate((el) => getComputedStyle(el).color), 'rgb(229, 57, 53)')
       assert.match((await page.locator('[data-card="2"]').textContent()) ?? '', /B级本周佣金/)
-      await bench.screenshot(page, 'referral-home-week')
+      await shot(page, 'referral-home-week')
 
       await page.locator('[data-test=invite-friends]').click()
       await page.waitForURL(/\/pages\/distribution\/promoterInvite$/)
       await page.locator('[data-test=available]', { hasText: '1200' }).waitFor()
       await page.locator('[data-test=used]', { hasText: '300' }).waitFor()
-      await bench.screenshot(page, 'referral-promoter-invite')
+      await shot(page, 'referral-promoter-invite')
 
       // Someone the server knows as no promoter lands on the distributor's page.
       await bench.control.fault({ method: 'GET', path: '/api/vek-ai-distribution/promoter/account/detail', body: { code: 200, success: true, data: null }, times: 1 })
@@ -113,7 +119,7 @@ describe('referral home', () => {
       await page.locator('[data-test=invite-friends]').click()
       await page.waitForURL(/\/pages\/distribution\/invite$/)
       await page.getByText('分享链接给好友').waitFor()
-      await bench.screenshot(page, 'referral-distributor-invite')
+      await shot(page, 'referral-distributor-invite')
     })
     await page.context().close()
   })
@@ -136,7 +142,7 @@ describe('red packets, links and posters', () => {
         await confirm.click()
         await confirm.waitFor({ state: 'hidden' })
       }
-      await bench.screenshot(page, 'referral-welfare-form')
+      await shot(page, 'referral-welfare-form')
       await page.locator('[data-test=submit]').dblclick()
       await page.waitForURL(/promoterInviteLink\?singlePoint=20&packetCode=RP\d+/, { timeout: 8000 })
       const creates = await bench.control.log({ method: 'POST', path: '/vek-ai-distribution/promoter/red-packet/create' })
@@ -151,7 +157,7 @@ describe('red packets, links and posters', () => {
       assert.equal(await clipboardText(page), '【Quillora】 ' + link)
 
       await page.locator('[data-test=poster-qr]').waitFor()
-      await bench.screenshot(page, 'referral-promoter-link')
+      await shot(page, 'referral-promoter-link')
       await page.locator('[data-test=share-poster]').click()
       const sheet = page.locator('[data-test=share-modal]:visible')
       await sheet.waitFor({ state: 'visible' })
@@ -175,7 +181,7 @@ describe('landing build', () => {
     let copied = ''
     await bench.steps(page, 'referral-landing', async () => {
       await page.locator('[data-test=packet-overlay]').getByText('您的好友给您送福利啦~').waitFor()
-      await bench.screenshot(page, 'landing-packet-overlay')
+      await shot(page, 'landing-packet-overlay')
       assert.equal((await bench.control.log()).filter((e) => e.path.startsWith('/api')).length, 0, 'nothing asked of the server on opening')
       // The opening button pulses without end: it never holds still for the stability check.
       await page.locator('[data-test=open-packet]').click({ force: true })
@@ -183,10 +189,10 @@ describe('landing build', () => {
       copied = await clipboardText(page)
       assert.equal(copied, `【Quillora】 ${bench.origin}/h5/pages/share/appDownload?code=${code}`)
       await page.locator('[data-test=landing-code]', { hasText: code }).waitFor()
-      await bench.screenshot(page, 'landing-code-overlay')
+      await shot(page, 'landing-code-overlay')
       await page.locator('[data-test=overlay-download]').click()
       await page.locator('[data-test=browser-guide]').waitFor()
-      await bench.screenshot(page, 'landing-guide')
+      await shot(page, 'landing-guide')
       await page.locator('[data-test=browser-guide]').click({ position: { x: 20, y: 600 } })
       await page.locator('[data-test=code-overlay] .landing__close').click()
 
@@ -225,7 +231,7 @@ describe('landing build', () => {
       await app.page.locator('[data-test=packet-amount]', { hasText: '88' }).waitFor()
       const [claim] = await bench.control.waitForLog({ method: 'POST', path: '/vek-ai-distribution/promoter/red-packet/claim' })
       assert.deepEqual(claim.body, { packetCode: code })
-      await bench.screenshot(app.page, 'redpacket-result')
+      await shot(app.page, 'redpacket-result')
     })
     await app.context.close()
   })
@@ -237,7 +243,7 @@ describe('app download page', () => {
     await bench.steps(ios.page, 'app-download-ios', async () => {
       await ios.page.locator('[data-test=ios-entry]').waitFor()
       assert.equal(await ios.page.locator('[data-test=android-entry]').count(), 0)
-      await bench.screenshot(ios.page, 'app-download-ios')
+      await shot(ios.page, 'app-download-ios')
     })
     await ios.context.close()
 
