@@ -46,6 +46,24 @@ describe('referral home', () => {
     expect(fakes().http.calls.filter((c) => c.url.includes('my-info'))).toHaveLength(2)
   })
 
+  it('asks a picked range on the total tab, and forgets it after another tab', async () => {
+    answerCommon()
+    fakes().http.on(STATS, api(200, {}))
+    const page = mountPage(DistributionIndex, { global: { stubs: { teleport: true } } })
+    await flushPromises()
+    page.wrapper.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', [new Date(2025, 4, 1), new Date(2025, 4, 31)])
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=range]').text()).toBe('2025-05-01 - 2025-05-31')
+    expect(statsCalls()[1]).toEqual({ startDate: '2025-05-01', endDate: '2025-05-31' })
+    await page.wrapper.find('[data-card="2"]').trigger('click')
+    expect(fakes().pages.opened.at(-1)?.url).toBe('/pages/distribution/levelIncomeDetail?level=B&dimension=total&startDate=2025-05-01&endDate=2025-05-31')
+    await page.wrapper.find('[data-tab=day]').trigger('click')
+    await page.wrapper.find('[data-tab=total]').trigger('click')
+    await flushPromises()
+    expect(statsCalls().at(-1)).toEqual({})
+    expect(page.wrapper.find('[data-test=range]').text()).toBe('选择日期范围')
+  })
+
   it('drops the figures of a tab that was left before they arrived', async () => {
     answerCommon()
     const late: ((v: unknown) => void)[] = []
