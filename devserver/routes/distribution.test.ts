@@ -72,7 +72,7 @@ describe('red-packet stand-in', () => {
   it('gives my-info its three amounts and the landing addresses on the stand-in origin', async () => {
     const me = caller(await signIn('13800000001'))
     expect((await me('GET', '/vek-ai-distribution/distAccount/my-info')).data).toMatchObject({
-      inviteCode: 'QL7H2X', withdrawableAmount: 1234.5, unsettledAmount: '88.00', withdrawnAmount: 300,
+      inviteCode: 'QL7H2X', withdrawableAmount: '1288.50', unsettledAmount: '88.00', withdrawnAmount: 300,
     })
     const config = await me('GET', '/blade-system/config/detail-list-batch?type=COMMON_CONFIG')
     const promoterUrl = config.data.COMMON_CONFIG.find((e: { key: string }) => e.key === 'share_url_promoter').value

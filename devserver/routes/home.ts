@@ -4,6 +4,7 @@ import type { RegisterRoutes, StandInContext } from '../types'
 import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 import { accountAmounts } from './distribution'
+import { withdrawableAmount } from './withdrawal'
 
 interface Packet {
   packetCode: string
@@ -55,7 +56,7 @@ export const register: RegisterRoutes = (app) => {
     signedIn((_req, ctx, user) =>
       ok({
         inviteCode: state(ctx).inviteCodes[user.user_id] ?? '',
-        withdrawableAmount: '0.00',
+        withdrawableAmount: withdrawableAmount(ctx, user.user_id),
         totalIncome: '0.00',
         frozenAmount: '0.00',
         ...accountAmounts(ctx, user.user_id),

@@ -90,7 +90,7 @@ describe('referral home', () => {
   it('asks the week against the week before, shows the change in red, and sends each role to its invitation page', { timeout: 60_000 }, async () => {
     const { page } = await openApp('android', '/pages/distribution/index')
     await bench.steps(page, 'referral-home', async () => {
-      await page.locator('[data-test=withdrawable]', { hasText: '¥1234.5' }).waitFor()
+      await page.locator('[data-test=withdrawable]', { hasText: '¥1288.50' }).waitFor()
       await page.locator('[data-test=unsettled]', { hasText: '¥88.00' }).waitFor()
       await page.locator('[data-card="0"]', { hasText: '¥268.40' }).waitFor()
       await shot(page, 'referral-home-total')
