@@ -17,6 +17,23 @@ export const getPromoterAccountDetail = () => request({ url: BASE + '/promoter/a
 export const claimRedPacket = (body: { packetCode: string }) =>
   request({ url: BASE + '/promoter/red-packet/claim', method: 'POST', data: body })
 
+export interface RedPacketCreateBody {
+  singlePoint: number
+  receiveLimit: number
+  expireDays: number
+  pointsExpireDays: number
+  packetType: string
+}
+
+export const getRedPacketPage = (params: QueryParams) => request({ url: BASE + '/promoter/red-packet/page', params })
+
+export const createRedPacket = (body: RedPacketCreateBody) =>
+  request({ url: BASE + '/promoter/red-packet/create', method: 'POST', data: { ...body } })
+
+export const getRedPacketDetail = (packetId: string) => request({ url: BASE + '/promoter/red-packet/detail', params: { packetId } })
+
+export const getRedPacketReceipts = (params: QueryParams) => request({ url: BASE + '/promoter/red-packet/receive/packet-page', params })
+
 // ---- Withdrawals and the statistics pages ----
 
 /** Withdrawal accounts of the signed-in user; entries without an id are offered for binding. */

@@ -19,6 +19,7 @@ import type { InstallerService } from './installer'
 import type { PaymentsService } from './payments'
 import type { FilesService } from './files'
 import type { OAuthService } from './oauth'
+import type { PicturesService } from './pictures'
 
 export interface PlatformServices {
   pages: PagesService
@@ -38,6 +39,7 @@ export interface PlatformServices {
   payments: PaymentsService
   files: FilesService
   oauth: OAuthService
+  pictures: PicturesService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -75,6 +77,7 @@ export const installer = forward('installer')
 export const payments = forward('payments')
 export const files = forward('files')
 export const oauth = forward('oauth')
+export const pictures = forward('pictures')
 
 export type * from './storage'
 export type * from './http'
@@ -94,5 +97,6 @@ export type * from './installer'
 export type * from './files'
 export { DIGEST_CANCELLED } from './files'
 export type * from './oauth'
+export type * from './pictures'
 export { OAUTH_PLUGIN, INSTALLED_APPS_PLUGIN } from './oauth'
 export { HELD_BUFFERS } from './recorder'
