@@ -19,11 +19,20 @@ function spacesOf(ctx: StandInContext, user: StandInUser): Space[] {
   return [personal, ...fx.spaces.filter((s) => s.owner === owner)]
 }
 
+type UserSlice = (ctx: StandInContext) => { password2: Map<string, string> }
+let userSlice: UserSlice | undefined
+
+/** The MD5 text of a user's second password, for other modules' checks (the points gift). */
+export function storedPassword2(ctx: StandInContext, userId: string): string | undefined {
+  return userSlice?.(ctx).password2.get(userId)
+}
+
 export const register: RegisterRoutes = (app) => {
   // user_id → MD5 text of the second password; the first person has 123456 set.
-  const state = stateSlice(app, 'user', () => ({
+  const state: UserSlice = stateSlice(app, 'user', () => ({
     password2: new Map([['1800000000000000101', createHash('md5').update('123456').digest('hex')]]),
   }))
+  userSlice = state
 
   app.route(
     'GET',

@@ -6,6 +6,8 @@ import { ref, type App } from 'vue'
 import { log, storage, system, ui } from '@/platform'
 import type { MessageKind } from '@/platform'
 import { useAppInitStore } from '@/stores/appInit'
+import { useUserStore } from '@/stores/user'
+import { replayUnfinishedApplePurchases } from '@/utils/rights/applePurchase'
 import { usePermissionStore } from '@/stores/permission'
 import { registerBusinessDataLoader } from '@/utils/businessData'
 import { initReceive } from '@/utils/external-file-handler'
@@ -41,10 +43,20 @@ export function detectTablet(): boolean {
   return false
 }
 
+/** A paid Apple purchase whose receipt never reached the server is posted again for the signed-in user. */
+function replayApplePurchases(): void {
+  if (osOf() !== 'ios') return
+  const user = useUserStore()
+  if (!user.token || user.userInfo?.device_login) return
+  void replayUnfinishedApplePurchases(user.userInfo?.user_id)
+}
+
 export function onAppLaunched(): void {
   log.info('App Launch')
   if (!passesPrivacyGate()) return
-  void useAppInitStore().initialize()
+  void useAppInitStore()
+    .initialize()
+    .then(replayApplePurchases)
   isTablet.value = detectTablet()
 }
 

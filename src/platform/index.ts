@@ -17,6 +17,7 @@ import type { RecorderService } from './recorder'
 import type { PermissionsService } from './permissions'
 import type { InstallerService } from './installer'
 import type { OAuthService } from './oauth'
+import type { PaymentsService } from './payments'
 
 export interface PlatformServices {
   pages: PagesService
@@ -34,6 +35,7 @@ export interface PlatformServices {
   permissions: PermissionsService
   installer: InstallerService
   oauth: OAuthService
+  payments: PaymentsService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -69,6 +71,7 @@ export const recorder = forward('recorder')
 export const permissions = forward('permissions')
 export const installer = forward('installer')
 export const oauth = forward('oauth')
+export const payments = forward('payments')
 
 export type * from './storage'
 export type * from './http'
@@ -81,6 +84,7 @@ export type * from './pages'
 export type * from './bus'
 export type * from './clipboard'
 export type * from './audio'
+export type * from './payments'
 export type * from './recorder'
 export type * from './permissions'
 export type * from './installer'

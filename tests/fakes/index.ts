@@ -14,6 +14,7 @@ import { createFakeRecorder, type FakeRecorder } from './recorder'
 import { createFakePermissions, type FakePermissions } from './permissions'
 import { createFakeInstaller, type FakeInstaller } from './installer'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
+import { createFakePayments, type FakePayments } from './payments'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -32,18 +33,20 @@ export interface Fakes {
   permissions: FakePermissions
   installer: FakeInstaller
   oauth: FakeOAuth
+  payments: FakePayments
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
 export function installFakes(): Fakes {
   const bus = createEventBus()
+  const plugins = createFakePlugins()
   const fakes: Fakes = {
     storage: createFakeStorage(),
     http: createFakeHttp(),
     socket: createFakeSocket(),
     ui: createFakeUi(),
     log: createFakeLog(),
-    plugins: createFakePlugins(),
+    plugins,
     system: createFakeSystem(),
     pages: createFakePages(bus),
     bus,
@@ -53,6 +56,7 @@ export function installFakes(): Fakes {
     permissions: createFakePermissions(),
     installer: createFakeInstaller(),
     oauth: createFakeOAuth(),
+    payments: createFakePayments(plugins),
   }
   installPlatform(fakes)
   return fakes

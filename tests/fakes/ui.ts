@@ -7,6 +7,7 @@ export interface FakeUi extends UiService {
   modals: ModalOptions[]
   actionSheets: ActionSheetOptions[]
   messages: { kind: MessageKind; text: string }[]
+  previews: { urls: string[]; current?: number | string }[]
   loading: boolean
   loadingTitles: string[]
   /** Answer for the modals to come (default: confirm). A function sees each modal. */
@@ -27,6 +28,7 @@ export function createFakeUi(): FakeUi {
     modals: [],
     actionSheets: [],
     messages: [],
+    previews: [],
     loading: false,
     loadingTitles: [],
     actionSheetAnswer: 0,
@@ -63,6 +65,9 @@ export function createFakeUi(): FakeUi {
     },
     message(kind, text) {
       ui.messages.push({ kind, text })
+    },
+    previewImage(opts) {
+      ui.previews.push(opts)
     },
   }
   return ui

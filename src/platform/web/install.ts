@@ -15,6 +15,7 @@ import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
 import { addDeviceFacilities } from './system-device'
 import { createOAuthService } from './oauth'
+import { createPaymentsService } from './payments'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
@@ -38,6 +39,7 @@ export function installWebPlatform(): WebPageHost {
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
     oauth: createOAuthService(plugins),
+    payments: createPaymentsService(plugins),
   })
   return host
 }

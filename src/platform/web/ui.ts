@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant'
+import { ActionSheet, closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant'
+import 'vant/es/image-preview/style'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -129,6 +130,11 @@ export function createWebUi(): UiService {
     message(kind, text) {
       loadingOpen = false
       showToast({ message: text, duration: MESSAGE_TOAST_MS, position: 'middle', wordBreak: 'break-word', ...MESSAGE_LOOKS[kind] })
+    },
+    previewImage({ urls, current }) {
+      if (!urls.length) return
+      const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, index), urls.length - 1) })
     },
   }
 }
