@@ -43,6 +43,16 @@ export function detectTablet(): boolean {
   return false
 }
 
+function osOf(): string {
+  try {
+    const info = system.getSystemInfo()
+    return String(info.osName || info.platform || '').toLowerCase()
+  } catch (e) {
+    log.error('获取平台信息失败', e)
+    return ''
+  }
+}
+
 /** A paid Apple purchase whose receipt never reached the server is posted again for the signed-in user. */
 function replayApplePurchases(): void {
   if (osOf() !== 'ios') return
