@@ -164,7 +164,7 @@ const isAuthPath = (url: string) => url.includes('/blade-auth/')
 // Verification codes, second passwords and phone changes: their answers carry verification ids and
 // tickets under plain names, like the sign-in answers.
 const VERIFICATION_CALL =
-  /\/(sendPhoneCode|verifyPhoneCode|checkPassword2Exist|verifyPassword2|updPassword2?|updPhone|bindPhone)(?:[?#]|$)/
+  /\/(sendPhoneCode|verifyPhoneCode|checkPassword2Exist|verifyPassword2|updPassword2?|updPhone|bindPhone|delAccount|bindThirdPartyAppInfo)(?:[?#]|$)/
 
 const isOutcomeOnly = (url: string) => isAuthPath(url) || VERIFICATION_CALL.test(url)
 

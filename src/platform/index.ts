@@ -18,6 +18,7 @@ import type { PermissionsService } from './permissions'
 import type { InstallerService } from './installer'
 import type { OAuthService } from './oauth'
 import type { PaymentsService } from './payments'
+import type { ScannerService } from './scanner'
 
 export interface PlatformServices {
   pages: PagesService
@@ -36,6 +37,7 @@ export interface PlatformServices {
   installer: InstallerService
   oauth: OAuthService
   payments: PaymentsService
+  scanner: ScannerService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -72,6 +74,7 @@ export const permissions = forward('permissions')
 export const installer = forward('installer')
 export const oauth = forward('oauth')
 export const payments = forward('payments')
+export const scanner = forward('scanner')
 
 export type * from './storage'
 export type * from './http'
@@ -89,5 +92,7 @@ export type * from './recorder'
 export type * from './permissions'
 export type * from './installer'
 export type * from './oauth'
+export type * from './scanner'
 export { OAUTH_PLUGIN, INSTALLED_APPS_PLUGIN } from './oauth'
+export { SCANNER_PLUGIN } from './scanner'
 export { HELD_BUFFERS } from './recorder'

@@ -63,4 +63,22 @@ export interface SystemService {
   makePhoneCall?(phoneNumber: string): Promise<void>
   /** Saves a local image (a downloaded file or a bundled picture) to the photo album; a browser offers it as a download. */
   saveImageToPhotosAlbum?(filePath: string): Promise<void>
+  /** Lets the person pick pictures from the album or take one; an empty list when they picked none. Absent where the host cannot. */
+  chooseImage?(opts: ChooseImageOptions): Promise<ChosenImage[]>
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  /** "original", "compressed". */
+  sizeType?: string[]
+  /** "album", "camera". */
+  sourceType?: string[]
+}
+
+export interface ChosenImage {
+  /** A path for previews. */
+  path: string
+  /** The bytes, for http.upload. */
+  file: Blob
+  name: string
 }

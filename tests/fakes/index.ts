@@ -15,6 +15,7 @@ import { createFakePermissions, type FakePermissions } from './permissions'
 import { createFakeInstaller, type FakeInstaller } from './installer'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { createFakePayments, type FakePayments } from './payments'
+import { createFakeScanner, type FakeScanner } from './scanner'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -34,6 +35,7 @@ export interface Fakes {
   installer: FakeInstaller
   oauth: FakeOAuth
   payments: FakePayments
+  scanner: FakeScanner
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
@@ -57,6 +59,7 @@ export function installFakes(): Fakes {
     installer: createFakeInstaller(),
     oauth: createFakeOAuth(),
     payments: createFakePayments(plugins),
+    scanner: createFakeScanner(),
   }
   installPlatform(fakes)
   return fakes

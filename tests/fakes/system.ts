@@ -1,5 +1,5 @@
 import { screenUnitsToPx } from '@/platform/screen-unit'
-import type { BrowserLocation, SystemInfo, SystemService } from '@/platform'
+import type { BrowserLocation, ChosenImage, SystemInfo, SystemService } from '@/platform'
 
 export interface FakeSystem extends SystemService {
   info: SystemInfo
@@ -17,6 +17,8 @@ export interface FakeSystem extends SystemService {
   openedUrls: string[]
   phoneCalls: string[]
   savedImages: string[]
+  /** What the next chooseImage answers (default: nothing picked); an Error rejects. */
+  chosenImages: ChosenImage[] | Error
 }
 
 export function androidInfo(): SystemInfo {
@@ -53,6 +55,11 @@ export function createFakeSystem(): FakeSystem {
     openedUrls: [],
     phoneCalls: [],
     savedImages: [],
+    chosenImages: [],
+    async chooseImage() {
+      if (sys.chosenImages instanceof Error) throw sys.chosenImages
+      return sys.chosenImages
+    },
     async makePhoneCall(n) {
       sys.phoneCalls.push(n)
     },

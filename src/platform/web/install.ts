@@ -16,6 +16,8 @@ import { createWebRecorder } from './recorder'
 import { addDeviceFacilities } from './system-device'
 import { createOAuthService } from './oauth'
 import { createPaymentsService } from './payments'
+import { createScannerService } from './scanner'
+import { addImageChooser } from './image-chooser'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
@@ -32,7 +34,7 @@ export function installWebPlatform(): WebPageHost {
     ui: createWebUi(),
     log: createWebLog(),
     plugins,
-    system: addDeviceFacilities(createWebSystem()),
+    system: addImageChooser(addDeviceFacilities(createWebSystem())),
     clipboard: createWebClipboard(),
     audio: createWebAudio(),
     permissions: createWebPermissions(),
@@ -40,6 +42,7 @@ export function installWebPlatform(): WebPageHost {
     recorder: createWebRecorder(),
     oauth: createOAuthService(plugins),
     payments: createPaymentsService(plugins),
+    scanner: createScannerService(plugins),
   })
   return host
 }
