@@ -295,6 +295,12 @@ export const register: RegisterRoutes = (app) => {
     return { body: { ticket } }
   })
 
+  // Test control: {userId} → a signed-in grant of that account or space, as the token endpoint answers it.
+  app.route('POST', '/__control/auth/session', (req, ctx) => {
+    const target = userById(ctx, String((req.body as { userId?: unknown } | null)?.userId ?? ''))
+    return target ? { body: issue(ctx, publicUser(target)).data as Record<string, unknown> } : { status: 404, body: { error: "no such user" } }
+  })
+
   app.route('POST', '/blade-auth/custom-oauth/token-by-ticket', (req, ctx) => {
     const s = state(ctx)
     const tenantId = req.query.tenantId ?? ''
