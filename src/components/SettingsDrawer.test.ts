@@ -18,7 +18,7 @@ async function drawer(user: Record<string, unknown>, opts: { promote?: boolean; 
   f.http.on('GET /vek-ai-basic/rightsTenant/query', api(200, { pointBalance: 9, userInfo: { isUnlimited: 0, totalQuota: 100, usedQuota: 130 } }))
   if (opts.pointsFail) f.http.on('GET /vek-ai-basic/rightsAccount/query', { errMsg: 'request:fail' })
   useUserStore().userInfo = { ...user }
-  const w = mount(SettingsDrawer, { attachTo: document.body })
+  const w = mount(SettingsDrawer, { global: { stubs: { teleport: true } } })
   await flushPromises()
   return { f, w }
 }
@@ -27,10 +27,7 @@ const entries = (w: ReturnType<typeof mount>) => w.findAll('.sd-entry').map((e) 
 const values = (w: ReturnType<typeof mount>) => w.findAll('.sd-points__value').map((v) => v.text())
 
 describe('SettingsDrawer', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
-    vi.useRealTimers()
-  })
+  afterEach(() => vi.useRealTimers())
 
   it('a guest sees no space switch or logout, and every guarded tap asks to sign in instead', async () => {
     const { f, w } = await drawer(GUEST, { promote: true })
@@ -120,9 +117,11 @@ describe('SettingsDrawer', () => {
   })
 
   describe('customer service', () => {
-    const sheet = () => document.body.querySelector('.cs-box') as HTMLElement | null
+    let current: ReturnType<typeof mount> | undefined
+    const sheet = () => (current?.find('.cs-box').exists() ? (current.find('.cs-box').element as HTMLElement) : null)
     async function openSheet(config: Record<string, string> = {}) {
       const opened = await drawer(GUEST)
+      current = opened.w
       useAppInitStore().commonConfig = config
       await opened.w.find('[data-entry="联系客服"]').trigger('click')
       return opened
@@ -167,7 +166,7 @@ describe('SettingsDrawer', () => {
       sheet()?.click()
       await flushPromises()
       expect(sheet()).not.toBeNull()
-      ;(document.body.querySelector('.cs-mask') as HTMLElement).click()
+      await current!.find('.cs-mask').trigger('click')
       await flushPromises()
       expect(sheet()).toBeNull()
     })
