@@ -22,13 +22,15 @@ export interface StandInRequest {
   /** Path parameters from ":name" segments of the route pattern. */
   params: Record<string, string>
   raw: IncomingMessage
+  /** performance.now() when the request arrived, before any fault's delay. */
+  receivedAt?: number
 }
 
 /** What a handler returns: an ApiResponse body (sent as JSON, status 200) or a full reply. */
 export type HandlerResult =
   | ApiResponse
   | { status?: number; headers?: Record<string, string>; body: string | Buffer | object }
-  | { stream: (write: (chunk: string) => void, end: () => void) => void; status?: number; headers?: Record<string, string> }
+  | { stream: (write: (chunk: string | Buffer) => void, end: () => void) => void; status?: number; headers?: Record<string, string> }
 
 export type Handler = (req: StandInRequest, ctx: StandInContext) => HandlerResult | Promise<HandlerResult>
 

@@ -8,6 +8,7 @@ import type { MessageKind } from '@/platform'
 import { useAppInitStore } from '@/stores/appInit'
 import { useUserStore } from '@/stores/user'
 import { replayUnfinishedApplePurchases } from '@/utils/rights/applePurchase'
+import { isIOS } from '@/utils/platform'
 import { usePermissionStore } from '@/stores/permission'
 import { registerBusinessDataLoader } from '@/utils/businessData'
 import { initReceive } from '@/utils/external-file-handler'
@@ -43,19 +44,9 @@ export function detectTablet(): boolean {
   return false
 }
 
-function osOf(): string {
-  try {
-    const info = system.getSystemInfo()
-    return String(info.osName || info.platform || '').toLowerCase()
-  } catch (e) {
-    log.error('获取平台信息失败', e)
-    return ''
-  }
-}
-
 /** A paid Apple purchase whose receipt never reached the server is posted again for the signed-in user. */
 function replayApplePurchases(): void {
-  if (osOf() !== 'ios') return
+  if (!isIOS()) return
   const user = useUserStore()
   if (!user.token || user.userInfo?.device_login) return
   void replayUnfinishedApplePurchases(user.userInfo?.user_id)
@@ -102,7 +93,8 @@ export const ANALYTICS_OPTIONS = { debug: false, reportInterval: 20000, batchSiz
 /** Start-up installs, after the store system: the message plugin, the permission popup, analytics. */
 export function installStartup(app: App): void {
   app.config.globalProperties.$message = createAppMessage()
-  app.config.globalProperties.$isTablet = isTablet
+  // A plain boolean for templates (a ref there would always read as true); still follows the launch's value.
+  Object.defineProperty(app.config.globalProperties, '$isTablet', { get: () => isTablet.value, enumerable: true, configurable: true })
   app.component('PermissionPopup', PermissionPopup)
   app.use(analyticsPlugin, ANALYTICS_OPTIONS)
   // Sign-in code reloads the business data through this seam without importing the store.
@@ -112,6 +104,6 @@ export function installStartup(app: App): void {
 declare module 'vue' {
   interface ComponentCustomProperties {
     $message: AppMessage
-    $isTablet: typeof isTablet
+    $isTablet: boolean
   }
 }

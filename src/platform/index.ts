@@ -16,8 +16,9 @@ import type { AudioService } from './audio'
 import type { RecorderService } from './recorder'
 import type { PermissionsService } from './permissions'
 import type { InstallerService } from './installer'
-import type { OAuthService } from './oauth'
 import type { PaymentsService } from './payments'
+import type { FilesService } from './files'
+import type { OAuthService } from './oauth'
 import type { ScannerService } from './scanner'
 
 export interface PlatformServices {
@@ -35,8 +36,9 @@ export interface PlatformServices {
   recorder: RecorderService
   permissions: PermissionsService
   installer: InstallerService
-  oauth: OAuthService
   payments: PaymentsService
+  files: FilesService
+  oauth: OAuthService
   scanner: ScannerService
 }
 
@@ -72,8 +74,9 @@ export const audio = forward('audio')
 export const recorder = forward('recorder')
 export const permissions = forward('permissions')
 export const installer = forward('installer')
-export const oauth = forward('oauth')
 export const payments = forward('payments')
+export const files = forward('files')
+export const oauth = forward('oauth')
 export const scanner = forward('scanner')
 
 export type * from './storage'
@@ -91,6 +94,8 @@ export type * from './payments'
 export type * from './recorder'
 export type * from './permissions'
 export type * from './installer'
+export type * from './files'
+export { DIGEST_CANCELLED } from './files'
 export type * from './oauth'
 export type * from './scanner'
 export { OAUTH_PLUGIN, INSTALLED_APPS_PLUGIN } from './oauth'

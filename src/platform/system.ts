@@ -57,28 +57,12 @@ export interface SystemService {
   getNetworkType?(): Promise<string>
   /** Keeps the screen on while true; rejects where the host refuses. */
   setKeepScreenOn?(on: boolean): Promise<void>
+  /** Opens the system share sheet with a text; rejects when the host has none or the person cancels. */
+  shareText?(text: string): Promise<void>
   /** Writes a text file in the app's private documents directory; resolves with its full path (a browser offers it as a download). */
   writeDocument?(fileName: string, text: string): Promise<string>
   /** Dials a number (a tel: link in a browser). Absent where the host cannot call. */
   makePhoneCall?(phoneNumber: string): Promise<void>
   /** Saves a local image (a downloaded file or a bundled picture) to the photo album; a browser offers it as a download. */
   saveImageToPhotosAlbum?(filePath: string): Promise<void>
-  /** Lets the person pick pictures from the album or take one; an empty list when they picked none. Absent where the host cannot. */
-  chooseImage?(opts: ChooseImageOptions): Promise<ChosenImage[]>
-}
-
-export interface ChooseImageOptions {
-  count?: number
-  /** "original", "compressed". */
-  sizeType?: string[]
-  /** "album", "camera". */
-  sourceType?: string[]
-}
-
-export interface ChosenImage {
-  /** A path for previews. */
-  path: string
-  /** The bytes, for http.upload. */
-  file: Blob
-  name: string
 }

@@ -1,8 +1,9 @@
 /** Guests (device logins) are asked to sign in before what needs an account. */
 import { log, pages, ui } from '@/platform'
 import { useUserStore } from '@/stores/user'
+import { LOGIN_PAGE } from '@/api/request'
 
-export const LOGIN_PAGE = '/pages/login/login'
+export { LOGIN_PAGE }
 export const GUEST_MODE_TEXT = '当前为游客模式，请登录后使用此功能'
 
 export function isGuestUser(): boolean {

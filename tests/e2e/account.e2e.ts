@@ -134,6 +134,11 @@ describe('settings drawer', () => {
       assert.deepEqual(await points.locator('.sd-points__label').allInnerTexts(), ['剩余AI豆', '已使用', '总限额'])
       assert.match(await page.locator('.sd-card__tenant').innerText(), /青禾科技有限公司/)
       await bench.screenshot(page, 'account-drawer-company')
+      await entry(page, '关于我们').click()
+      await page.locator('[data-test=version]').waitFor()
+      await bench.screenshot(page, 'account-about')
+      await page.goBack()
+      await page.locator('.settings-drawer').waitFor({ state: 'visible' })
       const grantsBefore = (await bench.control.log({ method: 'POST', path: TOKEN })).length
       await page.route('**/blade-auth/vek/oauth/token**', async (r) => {
         // Holds the guest sign-in until the sweep has been looked at.
@@ -254,6 +259,7 @@ describe('passwords and deletion', () => {
     await bench.steps(page, 'account-password2', async () => {
       await openSecurity(page)
       assert.match(await page.locator('[data-row=password2]').innerText(), /设置二次验证密码/)
+      await bench.screenshot(page, 'account-security')
       await page.locator('[data-row=password2]').click()
       await proveOwnPhone(page)
       await page.getByText('设置Quillora二次验证密码').waitFor()

@@ -13,8 +13,9 @@ import { createFakeAudio, type FakeAudio } from './audio'
 import { createFakeRecorder, type FakeRecorder } from './recorder'
 import { createFakePermissions, type FakePermissions } from './permissions'
 import { createFakeInstaller, type FakeInstaller } from './installer'
-import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { createFakePayments, type FakePayments } from './payments'
+import { createFakeFiles, type FakeFiles } from './files'
+import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { createFakeScanner, type FakeScanner } from './scanner'
 import type { EventBus, PluginRegistry } from '@/platform'
 
@@ -33,8 +34,9 @@ export interface Fakes {
   recorder: FakeRecorder
   permissions: FakePermissions
   installer: FakeInstaller
-  oauth: FakeOAuth
   payments: FakePayments
+  files: FakeFiles
+  oauth: FakeOAuth
   scanner: FakeScanner
 }
 
@@ -57,8 +59,9 @@ export function installFakes(): Fakes {
     recorder: createFakeRecorder(),
     permissions: createFakePermissions(),
     installer: createFakeInstaller(),
-    oauth: createFakeOAuth(),
     payments: createFakePayments(plugins),
+    files: createFakeFiles(),
+    oauth: createFakeOAuth(),
     scanner: createFakeScanner(),
   }
   installPlatform(fakes)

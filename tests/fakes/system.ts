@@ -1,5 +1,5 @@
 import { screenUnitsToPx } from '@/platform/screen-unit'
-import type { BrowserLocation, ChosenImage, SystemInfo, SystemService } from '@/platform'
+import type { BrowserLocation, SystemInfo, SystemService } from '@/platform'
 
 export interface FakeSystem extends SystemService {
   info: SystemInfo
@@ -12,13 +12,13 @@ export interface FakeSystem extends SystemService {
   resize(partial: Partial<SystemInfo>): void
   /** The page's browser address, as the plain-browser build has one; null (the app) by default. */
   location: BrowserLocation | null
+  /** Texts handed to the system share sheet. */
+  sharedTexts: string[]
   /** Addresses given to navigateBrowser and openUrl. */
   navigatedTo: string[]
   openedUrls: string[]
   phoneCalls: string[]
   savedImages: string[]
-  /** What the next chooseImage answers (default: nothing picked); an Error rejects. */
-  chosenImages: ChosenImage[] | Error
 }
 
 export function androidInfo(): SystemInfo {
@@ -53,13 +53,12 @@ export function createFakeSystem(): FakeSystem {
     location: null,
     navigatedTo: [],
     openedUrls: [],
+    sharedTexts: [],
+    async shareText(text) {
+      sys.sharedTexts.push(text)
+    },
     phoneCalls: [],
     savedImages: [],
-    chosenImages: [],
-    async chooseImage() {
-      if (sys.chosenImages instanceof Error) throw sys.chosenImages
-      return sys.chosenImages
-    },
     async makePhoneCall(n) {
       sys.phoneCalls.push(n)
     },

@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, MessageKind, ModalOptions, ModalResult, ToastOptions, UiService } from '@/platform'
+import type { ActionSheetOptions, MessageKind, ModalOptions, ModalResult, PreviewImageOptions, ToastOptions, UiService } from '@/platform'
 
 type ModalAnswer = ModalResult | ((opts: ModalOptions) => ModalResult | Promise<ModalResult>)
 
@@ -7,7 +7,6 @@ export interface FakeUi extends UiService {
   modals: ModalOptions[]
   actionSheets: ActionSheetOptions[]
   messages: { kind: MessageKind; text: string }[]
-  previews: { urls: string[]; current?: number | string }[]
   loading: boolean
   loadingTitles: string[]
   /** Answer for the modals to come (default: confirm). A function sees each modal. */
@@ -17,6 +16,7 @@ export interface FakeUi extends UiService {
   resolveModal(result?: ModalResult): void
   /** Index chosen in the next action sheets; null cancels. */
   actionSheetAnswer: number | null
+  previews: PreviewImageOptions[]
 }
 
 export function createFakeUi(): FakeUi {
@@ -28,7 +28,6 @@ export function createFakeUi(): FakeUi {
     modals: [],
     actionSheets: [],
     messages: [],
-    previews: [],
     loading: false,
     loadingTitles: [],
     actionSheetAnswer: 0,
@@ -66,6 +65,7 @@ export function createFakeUi(): FakeUi {
     message(kind, text) {
       ui.messages.push({ kind, text })
     },
+    previews: [],
     previewImage(opts) {
       ui.previews.push(opts)
     },

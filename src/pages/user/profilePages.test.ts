@@ -11,7 +11,7 @@ import Password from './password.vue'
 import AboutUs from './aboutUs.vue'
 
 const PROFILE = { userId: 7, name: '林晓', realName: '林晓', avatar: 'old.png', phone: '13800000001', birthday: '' }
-const PICKED = [{ path: 'blob:1', file: new Blob(['x']), name: 'me.png' }]
+const PICKED = { path: 'picked/me.png', name: 'me.png', size: 1, type: 'image/png' }
 
 async function editor(profile: Record<string, unknown> = PROFILE) {
   const f = fakes()
@@ -72,12 +72,13 @@ describe('profile editor', () => {
     ['code 200 without a link', json({ code: 200, success: true, msg: '', data: {} }), '上传失败', 'old.png'],
   ])('an avatar upload answered %s', async (_name, reply, toast, avatar) => {
     const { f, w } = await editor()
-    f.system.chosenImages = PICKED
+    f.files.choices = [[PICKED]]
     f.http.onUpload('/blade-resource/vek/oss/endpoint/put-file-attach', reply)
     await w.find('.edit-profile__avatar').trigger('click')
     await flushPromises()
     const [upload] = f.http.uploads
-    expect({ name: upload.name, formData: upload.formData, fileName: upload.fileName }).toEqual({ name: 'file', formData: { prefixPath: 'user' }, fileName: 'me.png' })
+    expect({ file: upload.file, name: upload.name, formData: upload.formData, fileName: upload.fileName }).toEqual({ file: 'picked/me.png', name: 'file', formData: { prefixPath: 'user' }, fileName: 'me.png' })
+    expect(f.files.chooseCalls).toEqual([{ kind: 'image' }])
     expect(upload.headers?.Authorization).toMatch(/^Basic /)
     expect(f.ui.toasts.map((t) => t.title)).toEqual([toast])
     expect(w.find('.edit-profile__avatar img').attributes('src')).toBe(avatar)

@@ -13,11 +13,12 @@ import { createWebPermissions } from './permissions'
 import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
+import { createWebFiles } from './files'
+import { sharedDigestHelpers } from './md5-worker-host'
 import { addDeviceFacilities } from './system-device'
-import { createOAuthService } from './oauth'
 import { createPaymentsService } from './payments'
+import { createOAuthService } from './oauth'
 import { createScannerService } from './scanner'
-import { addImageChooser } from './image-chooser'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
@@ -34,14 +35,15 @@ export function installWebPlatform(): WebPageHost {
     ui: createWebUi(),
     log: createWebLog(),
     plugins,
-    system: addImageChooser(addDeviceFacilities(createWebSystem())),
+    system: addDeviceFacilities(createWebSystem()),
     clipboard: createWebClipboard(),
     audio: createWebAudio(),
     permissions: createWebPermissions(),
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
-    oauth: createOAuthService(plugins),
     payments: createPaymentsService(plugins),
+    files: createWebFiles({ digestHelpers: sharedDigestHelpers }),
+    oauth: createOAuthService(plugins),
     scanner: createScannerService(plugins),
   })
   return host

@@ -1,9 +1,9 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant'
-import 'vant/es/image-preview/style'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import 'vant/es/image-preview/style'
 import './ui.css'
 import type { ActionSheetOptions, MessageKind, ModalOptions, ModalResult, ToastOptions, UiService } from '../ui'
 
@@ -132,9 +132,8 @@ export function createWebUi(): UiService {
       showToast({ message: text, duration: MESSAGE_TOAST_MS, position: 'middle', wordBreak: 'break-word', ...MESSAGE_LOOKS[kind] })
     },
     previewImage({ urls, current }) {
-      if (!urls.length) return
-      const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, index), urls.length - 1) })
+      const at = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
+      showImagePreview({ images: urls, startPosition: Math.max(0, at), closeable: true })
     },
   }
 }
