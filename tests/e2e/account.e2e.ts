@@ -136,6 +136,7 @@ describe('settings drawer', () => {
       await bench.screenshot(page, 'account-drawer-company')
       await entry(page, '关于我们').click()
       await page.locator('[data-test=version]').waitFor()
+      await page.waitForTimeout(400) // the page's slide
       await bench.screenshot(page, 'account-about')
       await page.goBack()
       await page.locator('.settings-drawer').waitFor({ state: 'visible' })
@@ -259,6 +260,7 @@ describe('passwords and deletion', () => {
     await bench.steps(page, 'account-password2', async () => {
       await openSecurity(page)
       assert.match(await page.locator('[data-row=password2]').innerText(), /设置二次验证密码/)
+      await page.waitForTimeout(400) // the page's slide
       await bench.screenshot(page, 'account-security')
       await page.locator('[data-row=password2]').click()
       await proveOwnPhone(page)
