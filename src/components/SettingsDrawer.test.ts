@@ -4,7 +4,10 @@ import { fakes } from '@fakes/setup'
 import { api } from '@fakes/index'
 import { useUserStore } from '@/stores/user'
 import { useAppInitStore } from '@/stores/appInit'
+import { openUpgradePopup, versionState } from '@/utils/versionCheck'
 import SettingsDrawer from './SettingsDrawer.vue'
+
+vi.mock('@/utils/versionCheck', async (original) => ({ ...(await original<object>()), openUpgradePopup: vi.fn() }))
 
 const GUEST = { user_id: 'g', device_login: true, nick_name: '游客1234', tenant_type: 'PERSONAL' }
 const PERSON = { user_id: '1', device_login: false, mobile: '13800000001', nick_name: '林晓', tenant_type: 'PERSONAL', avatar: ' ', head_img: 'h.png' }
@@ -82,6 +85,16 @@ describe('SettingsDrawer', () => {
     ;({ w } = await drawer(PERSON, { pointsFail: true }))
     expect(values(w)).toEqual(['0', '0', '0'])
     expect(w.findAll('.sd-points__label').map((l) => l.text())).toEqual(['剩余AI豆', '充值AI豆', '赠送AI豆'])
+  })
+
+  it('shows the upgrade popup again only when a forced update is pending', async () => {
+    Object.assign(versionState, { hasNewVersion: true, forceUpdateRequired: false })
+    ;(await drawer(PERSON)).w.unmount()
+    expect(openUpgradePopup).not.toHaveBeenCalled()
+    Object.assign(versionState, { hasNewVersion: true, forceUpdateRequired: true })
+    await drawer(PERSON)
+    expect(openUpgradePopup).toHaveBeenCalledTimes(1)
+    Object.assign(versionState, { hasNewVersion: false, forceUpdateRequired: false })
   })
 
   it('space switching emits the list, also of one account; an empty list or a refusal toasts', async () => {
