@@ -158,7 +158,7 @@ const isAuthPath = (url: string) => url.includes('/blade-auth/')
 // Verification codes, second passwords, phone changes and one-time sign-in tickets: their answers carry
 // verification ids and tickets under plain names, like the sign-in answers.
 const VERIFICATION_CALL =
-  /\/(sendPhoneCode|verifyPhoneCode|checkPassword2Exist|verifyPassword2|updPassword2?|updPhone|bindPhone|get-user-ticket)(?:[?#]|$)/
+  /\/(sendPhoneCode|verifyPhoneCode|checkPassword2Exist|verifyPassword2|updPassword2?|updPhone|bindPhone|get-user-ticket|delAccount|bindThirdPartyAppInfo)(?:[?#]|$)/
 
 const isOutcomeOnly = (url: string) => isAuthPath(url) || VERIFICATION_CALL.test(url)
 

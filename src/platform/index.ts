@@ -20,6 +20,7 @@ import type { PaymentsService } from './payments'
 import type { FilesService } from './files'
 import type { OAuthService } from './oauth'
 import type { PicturesService } from './pictures'
+import type { ScannerService } from './scanner'
 
 export interface PlatformServices {
   pages: PagesService
@@ -40,6 +41,7 @@ export interface PlatformServices {
   files: FilesService
   oauth: OAuthService
   pictures: PicturesService
+  scanner: ScannerService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -78,6 +80,7 @@ export const payments = forward('payments')
 export const files = forward('files')
 export const oauth = forward('oauth')
 export const pictures = forward('pictures')
+export const scanner = forward('scanner')
 
 export type * from './storage'
 export type * from './http'
@@ -98,5 +101,7 @@ export type * from './files'
 export { DIGEST_CANCELLED } from './files'
 export type * from './oauth'
 export type * from './pictures'
+export type * from './scanner'
 export { OAUTH_PLUGIN, INSTALLED_APPS_PLUGIN } from './oauth'
+export { SCANNER_PLUGIN } from './scanner'
 export { HELD_BUFFERS } from './recorder'

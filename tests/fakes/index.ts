@@ -17,6 +17,7 @@ import { createFakePayments, type FakePayments } from './payments'
 import { createFakeFiles, type FakeFiles } from './files'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
 import { createFakePictures, type FakePictures } from './pictures'
+import { createFakeScanner, type FakeScanner } from './scanner'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -38,6 +39,7 @@ export interface Fakes {
   files: FakeFiles
   oauth: FakeOAuth
   pictures: FakePictures
+  scanner: FakeScanner
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
@@ -63,6 +65,7 @@ export function installFakes(): Fakes {
     files: createFakeFiles(),
     oauth: createFakeOAuth(),
     pictures: createFakePictures(),
+    scanner: createFakeScanner(),
   }
   installPlatform(fakes)
   return fakes

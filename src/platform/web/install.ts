@@ -19,6 +19,7 @@ import { addDeviceFacilities } from './system-device'
 import { createPaymentsService } from './payments'
 import { createOAuthService } from './oauth'
 import { createWebPictures } from './pictures'
+import { createScannerService } from './scanner'
 
 export function installWebPlatform(opts: { entryPage?: string } = {}): WebPageHost {
   const { pages, bus, host } = createWebPages({
@@ -46,6 +47,7 @@ export function installWebPlatform(opts: { entryPage?: string } = {}): WebPageHo
     files: createWebFiles({ digestHelpers: sharedDigestHelpers }),
     oauth: createOAuthService(plugins),
     pictures: createWebPictures(),
+    scanner: createScannerService(plugins),
   })
   return host
 }
