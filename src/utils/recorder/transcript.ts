@@ -1,6 +1,6 @@
 /** The live transcript of a session: speaker segments, the interim line and speaker naming. */
 import { DEFAULT_SPEAKER } from './providers'
-import type { AsrResultItem, InterimSegment, SpeakerSegment, TranscriptSegmentLike, VoiceprintQuery } from './types'
+import type { AsrResultItem, InterimSegment, SpeakerSegment, TranscriptChanges, TranscriptSegmentLike, VoiceprintQuery } from './types'
 
 export const SENTENCE_END_MARKS = ['。', '！', '？', '；', '.', '!', '?', ';']
 export const SPLIT_MIN_LENGTH = 80
@@ -22,8 +22,8 @@ export function shouldCreateNewSegment(previous: string, piece: string): SplitDe
 }
 
 export interface TranscriptEvents {
-  /** After every change. */
-  changed(segments: SpeakerSegment[], interim: InterimSegment | null): void
+  /** After every change, with what changed since the previous call. */
+  changed(segments: SpeakerSegment[], interim: InterimSegment | null, changes: TranscriptChanges): void
   speakerInfo(text: string): void
   /** Sends a speaker question on the audio socket; false when it could not be sent. */
   askVoiceprint(query: VoiceprintQuery): boolean
@@ -37,9 +37,23 @@ export class LiveTranscript {
   /** Speaker id to whether a voiceprint answer (or a person's name) settled it. */
   speakerVoiceprintMap = new Map<number, { isSuccess: boolean }>()
 
+  /** Changes since the last notification; kept as sets so a long meeting never scans its list for them. */
+  private pending = { appendedFrom: 0, updated: new Set<number>(), translated: new Set<number>(), renamed: new Set<number>(), reset: false }
+
   constructor(private readonly events: TranscriptEvents) {}
 
+  private noteUpdated(index: number): void {
+    if (index >= 0 && index < this.pending.appendedFrom) this.pending.updated.add(index)
+  }
+  private noteTranslated(index: number): void {
+    if (index >= 0 && index < this.pending.appendedFrom) this.pending.translated.add(index)
+  }
+  private noteRenamed(index: number): void {
+    if (index < this.pending.appendedFrom) this.pending.renamed.add(index)
+  }
+
   reset(): void {
+    this.pending = { appendedFrom: 0, updated: new Set(), translated: new Set(), renamed: new Set(), reset: true }
     this.speakerSegments = []
     this.tempSegment = null
     this.segIndex = 1
@@ -48,7 +62,16 @@ export class LiveTranscript {
   }
 
   private notify(): void {
-    this.events.changed(this.speakerSegments, this.tempSegment)
+    const p = this.pending
+    const changes: TranscriptChanges = {
+      appendedFrom: Math.min(p.appendedFrom, this.speakerSegments.length),
+      updated: [...p.updated],
+      translated: [...p.translated],
+      renamed: [...p.renamed],
+      reset: p.reset,
+    }
+    this.pending = { appendedFrom: this.speakerSegments.length, updated: new Set(), translated: new Set(), renamed: new Set(), reset: false }
+    this.events.changed(this.speakerSegments, this.tempSegment, changes)
   }
 
   lastSpeakerId(): number | undefined {
@@ -79,10 +102,14 @@ export class LiveTranscript {
   }
 
   private applyTranslation(item: AsrResultItem): void {
-    const target = this.speakerSegments.find(
+    const at = this.speakerSegments.findIndex(
       (s) => s.segIds.includes(item.segId) && Number(s.speakerId) === Number(item.speakerId),
     )
-    if (target) target.translation += item.translation ?? ''
+    const target = this.speakerSegments[at]
+    if (target) {
+      target.translation += item.translation ?? ''
+      this.noteTranslated(at)
+    }
     if (this.tempSegment && this.tempSegment.segId[0] === item.segId) this.tempSegment.translation = item.translation
     this.notify()
   }
@@ -107,6 +134,8 @@ export class LiveTranscript {
     const speakerId = Number(item.speakerId ?? 0)
     const last = this.speakerSegments[this.speakerSegments.length - 1]
     let current: SpeakerSegment
+    const lastAt = this.speakerSegments.length - 1
+    if (last) this.noteUpdated(lastAt)
     if (last && Number(last.speakerId) === speakerId) {
       current = last
       const before = last.text
@@ -148,6 +177,7 @@ export class LiveTranscript {
     const segIds = Array.isArray(temp.segId) ? temp.segId : temp.segId === undefined || temp.segId === null ? [] : [temp.segId as number]
     const last = this.speakerSegments[this.speakerSegments.length - 1]
     if (last) {
+      this.noteUpdated(this.speakerSegments.length - 1)
       last.text += temp.text
       if (temp.translation) last.translation += temp.translation
       if (temp.endTime !== undefined && temp.endTime !== null) last.endTime = temp.endTime
@@ -200,10 +230,15 @@ export class LiveTranscript {
       const oldName = seg.speaker
       const id = Number(seg.speakerId)
       this.speakerMap.set(id, newName)
-      for (const s of this.speakerSegments) if (Number(s.speakerId) === id && s.speaker === oldName) s.speaker = newName
+      this.speakerSegments.forEach((s, i) => {
+        if (Number(s.speakerId) !== id || s.speaker !== oldName) return
+        s.speaker = newName
+        this.noteRenamed(i)
+      })
       this.speakerVoiceprintMap.set(id, { isSuccess: true })
     } else {
       seg.speaker = newName
+      this.noteRenamed(index)
     }
     this.notify()
   }
@@ -215,6 +250,10 @@ export class LiveTranscript {
     if (!state || state.isSuccess) return
     state.isSuccess = !!data.success
     this.speakerMap.set(id, data.speaker)
-    for (const s of this.speakerSegments) if (Number(s.speakerId) === id) s.speaker = data.speaker
+    this.speakerSegments.forEach((s, i) => {
+      if (Number(s.speakerId) !== id) return
+      s.speaker = data.speaker
+      this.noteRenamed(i)
+    })
   }
 }
