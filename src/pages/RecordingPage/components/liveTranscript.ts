@@ -166,13 +166,17 @@ export class LiveTranscriptModel {
     return true
   }
 
-  /** Groups again from the item holding segment k: members before k keep their group, the rest is walked. */
+  /**
+   * Groups again from segment k: the item before it may take k in, so the walk starts with that item's
+   * members before k; everything from k on is walked again.
+   */
   private regroupFrom(k: number): void {
     const display = this.segments
+    const anchor = Math.max(0, k - 1)
+    const j = anchor < this.itemOf.length ? this.itemOf[anchor] : this.items.length
+    const held = this.items[j]
     let group: DisplaySegment[] = []
     let groupStart = k
-    const j = k < this.itemOf.length ? this.itemOf[k] : this.items.length
-    const held = this.items[j]
     if (held) {
       groupStart = held.start
       group = held.originalSegments
@@ -180,8 +184,8 @@ export class LiveTranscriptModel {
     }
     this.items.length = j
     this.itemOf.length = groupStart
-    // Kept members belong to a run of two or more, and a run holds no special content.
-    let special = false
+    // Kept members of a run of two or more hold no special content; a single one may.
+    let special = group.length === 1 && hasSpecialContent(group[0])
     const flush = () => {
       if (!group.length) return
       const pos = this.items.length
