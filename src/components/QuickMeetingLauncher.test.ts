@@ -12,7 +12,7 @@ const PAGE = '/pages/RecordingPage/RecordingPage'
 type Launcher = { launch(): Promise<void> }
 
 function mountLauncher() {
-  const wrapper = mount(QuickMeetingLauncher, { attachTo: document.body })
+  const wrapper = mount(QuickMeetingLauncher)
   return { wrapper, launcher: wrapper.vm as unknown as Launcher }
 }
 const opened = () => fakes().pages.opened.map((o) => o.url)
