@@ -6,37 +6,8 @@ import { mountPage } from '@fakes/page-host'
 import type { HttpRequest } from '@/platform'
 import type { RecorderMessage, SpeakerSegment } from '@/utils/recorder/types'
 
-const made = vi.hoisted(() => [] as FakeVoiceRecorder[])
-/** What the next recorder's microphone request answers: nothing, or a refusal reported as the package does. */
-const control = vi.hoisted(() => ({ refusal: '' }))
-interface FakeVoiceRecorder {
-  opts: Record<string, unknown> & { onMessage(m: RecorderMessage): void; onError(t: string): void }
-  initRecorder: ReturnType<typeof vi.fn>
-  startRecording: ReturnType<typeof vi.fn>
-  stopRecording: ReturnType<typeof vi.fn>
-  destroy: ReturnType<typeof vi.fn>
-  setWave: ReturnType<typeof vi.fn>
-  initHistorySpeakerSegments: ReturnType<typeof vi.fn>
-}
-vi.mock('@/utils/recorder/VoiceRecorder', () => ({
-  VoiceRecorder: class {
-    opts: unknown
-    initRecorder = vi.fn(async () => {
-      if (!control.refusal) return
-      ;(this.opts as FakeVoiceRecorder['opts']).onError(control.refusal)
-      throw control.refusal
-    })
-    startRecording = vi.fn(async () => {})
-    stopRecording = vi.fn(async () => {})
-    destroy = vi.fn()
-    setWave = vi.fn()
-    initHistorySpeakerSegments = vi.fn()
-    constructor(opts: unknown) {
-      this.opts = opts
-      made.push(this as unknown as FakeVoiceRecorder)
-    }
-  },
-}))
+vi.mock('@/utils/recorder/VoiceRecorder', () => import('./fakeVoiceRecorder'))
+import { control, made, resetFakeVoiceRecorders } from './fakeVoiceRecorder'
 
 import AudioRecorder from './AudioRecorder.vue'
 
@@ -53,8 +24,7 @@ interface Screen {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  made.length = 0
-  control.refusal = ''
+  resetFakeVoiceRecorders()
   const http = fakes().http
   http.on(`GET ${B}/ZoZarizor/queryRecordingMeetingTimeMs`, api(200, 0))
   http.on(`POST ${B}/meetingSegment/saveByRecording`, (req: HttpRequest) => {
