@@ -10,6 +10,8 @@ export interface HttpFaultSpec {
   delayMs?: number
   drop?: boolean
   times?: number
+  /** Only calls whose body fields (JSON, form or multipart) hold these values, e.g. {chunkIndex: 1}. */
+  match?: Record<string, string | number | boolean>
 }
 
 export type SocketFaultAction = 'drop' | 'refuse' | 'error'
@@ -29,6 +31,18 @@ interface Armed<T> {
 function arm<T extends { path: string; times?: number }>(spec: T, defaultTimes = Infinity): Armed<T> {
   const times = spec.times === undefined || spec.times === null ? defaultTimes : Number(spec.times)
   return { spec, pattern: compilePattern(spec.path), left: times > 0 ? times : Infinity }
+}
+
+function bodyFields(body: unknown): Record<string, unknown> {
+  if (!body || typeof body !== 'object' || Buffer.isBuffer(body)) return {}
+  const multipart = (body as { fields?: unknown }).fields
+  return (multipart && typeof multipart === 'object' ? multipart : body) as Record<string, unknown>
+}
+
+function bodyMatches(match: HttpFaultSpec['match'], body: unknown): boolean {
+  if (!match) return true
+  const fields = bodyFields(body)
+  return Object.entries(match).every(([name, value]) => String(fields[name]) === String(value))
 }
 
 /** Faults that tests arm through the control API; each one fires until its count is used up. */
@@ -55,8 +69,10 @@ export class FaultBook {
   }
 
   /** The first armed fault for this call, counted as used. */
-  takeHttp(method: string, path: string): HttpFaultSpec | null {
-    const hit = this.http.find((f) => f.left > 0 && methodMatches(f.spec.method, method) && f.pattern.match(path))
+  takeHttp(method: string, path: string, body?: unknown): HttpFaultSpec | null {
+    const hit = this.http.find(
+      (f) => f.left > 0 && methodMatches(f.spec.method, method) && f.pattern.match(path) && bodyMatches(f.spec.match, body),
+    )
     if (!hit) return null
     hit.left--
     this.http = this.http.filter((f) => f.left > 0)

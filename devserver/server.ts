@@ -278,6 +278,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       return
     }
 
+    const receivedAt = performance.now()
     const raw = await readBody(req)
     if (raw === null) {
       sendBody(res, 413, cors, fail(413, 'request body too large'))
@@ -289,7 +290,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       // A route module may add test controls of its own under /__control; they stay out of the request log.
       if (httpRoutes.some((r) => methodMatches(r.method, method) && r.pattern.match(path))) {
         const unlogged: LogEntry = { time: Date.now(), method, path, query: queryOf(url), headers: {}, body: undefined, status: 0 }
-        const sreq: StandInRequest = { method, path, query: queryOf(url), headers: flatHeaders(req), body, rawBody: raw, params: {}, raw: req }
+        const sreq: StandInRequest = { method, path, query: queryOf(url), headers: flatHeaders(req), body, rawBody: raw, params: {}, raw: req, receivedAt }
         await answerRoute(unlogged, sreq, res, cors)
         return
       }
@@ -306,7 +307,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const headers = flatHeaders(req)
     const query = queryOf(url)
     const entry = log.add({ time: Date.now(), method, path, query, headers, body: loggableBody(body), status: 0 })
-    const fault = faults.takeHttp(method, path)
+    const fault = faults.takeHttp(method, path, body)
     if (fault) {
       const status = await answerFault(fault, req, res, cors)
       if (status !== null) {
@@ -314,7 +315,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         return
       }
     }
-    const sreq: StandInRequest = { method, path, query, headers, body, rawBody: raw, params: {}, raw: req }
+    const sreq: StandInRequest = { method, path, query, headers, body, rawBody: raw, params: {}, raw: req, receivedAt }
     entry.status = await answerRoute(entry, sreq, res, cors)
   }
 

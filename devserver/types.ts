@@ -22,6 +22,8 @@ export interface StandInRequest {
   /** Path parameters from ":name" segments of the route pattern. */
   params: Record<string, string>
   raw: IncomingMessage
+  /** performance.now() when the request arrived, before any fault's delay. */
+  receivedAt?: number
 }
 
 /** What a handler returns: an ApiResponse body (sent as JSON, status 200) or a full reply. */

@@ -1,6 +1,6 @@
 /** The meeting library's list, recycle bin, stars and folders. */
 import { fail, ok, page } from '../respond'
-import type { RegisterRoutes, StandInContext } from '../types'
+import type { RegisterRoutes, StandInApp, StandInContext } from '../types'
 import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 import { nextId, quickMeetingState, segmentsBodyProblem, storeSegment, type SegmentsBody } from './quick-meeting'
@@ -31,11 +31,19 @@ function idsOf(body: unknown): string[] {
 const order = (field: 'createTime' | 'updateTime' | 'title', dir: string) => (a: Meeting, b: Meeting) =>
   (dir === 'ASC' ? 1 : -1) * String(a[field]).localeCompare(String(b[field]), 'zh')
 
+let library: ((ctx: StandInContext) => Library) | undefined
+
+/** The library's meetings, for other modules that add one (the meeting of a reservation). */
+export const libraryMeetings = (ctx: StandInContext): Meeting[] => library?.(ctx).meetings ?? []
+
 export const register: RegisterRoutes = (app) => {
   const lib = stateSlice(app, 'meetingLibrary', (ctx): Library => {
     const fx = ctx.fixture<Library>('meeting-library')
-    return { ...fx, meetings: [...fx.meetings, ...fx.recycled] }
+    const attachments = ctx.fixture<Record<string, Record<string, unknown>[]>>('meeting-attachments')
+    const withAttachments = (m: Meeting) => (attachments[m.id] ? { ...m, attachments: attachments[m.id] } : m)
+    return { ...fx, meetings: [...fx.meetings, ...fx.recycled].map(withAttachments) }
   })
+  library = lib
 
   app.route(
     'GET',
@@ -155,11 +163,12 @@ export const register: RegisterRoutes = (app) => {
   )
 
   registerRecordingMeetings(app, lib)
+  registerImportAndAttachments(app, lib)
 }
 
 // ---- Meetings made and ended by the quick meeting: creation into the library, the end save, the status. ----
 
-function registerRecordingMeetings(app: Parameters<RegisterRoutes>[0], lib: (ctx: StandInContext) => Library) {
+function registerRecordingMeetings(app: StandInApp, lib: (ctx: StandInContext) => Library) {
   const stamp = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 
   app.route(
@@ -226,6 +235,110 @@ function registerRecordingMeetings(app: Parameters<RegisterRoutes>[0], lib: (ctx
       const done = savedAt !== undefined && Date.now() - savedAt >= s.statusDoneAfterMs
       if (done && m) m.recordStatus = 3
       return ok({ ...(m ?? {}), id, recordStatus: done ? 3 : (m?.recordStatus ?? 2) })
+    }),
+  )
+}
+
+const ATTACHMENT_FIELDS = ['name', 'url', 'type', 'mediaType', 'size', 'attachId'] as const
+let attachmentSeq = 0
+
+function attachmentOf(raw: unknown, id: string): Record<string, unknown> {
+  const r = (raw ?? {}) as Record<string, unknown>
+  return { id, ...Object.fromEntries(ATTACHMENT_FIELDS.map((f) => [f, r[f] ?? (f === 'size' ? 0 : '')])) }
+}
+
+const newAttachmentId = () => String(4900000000000000000n + BigInt(++attachmentSeq) + BigInt(Date.now() % 100000) * 1000n)
+
+function nowText(): string {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/** A link to a file the stand-in's object storage holds. */
+function isStoredLink(ctx: StandInContext, url: string): boolean {
+  const m = /\/api\/oss-files\/([0-9a-f]+)\//.exec(url)
+  const files = (ctx.state.uploads as { files?: Map<string, unknown> } | undefined)?.files
+  return !!m && url.startsWith(ctx.origin()) && !!files?.has(m[1])
+}
+
+function registerImportAndAttachments(app: StandInApp, lib: (ctx: StandInContext) => Library): void {
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/createByImport',
+    signedIn((req, ctx) => {
+      const body = (req.body ?? {}) as Record<string, unknown>
+      const fileName = String(body.fileName ?? '').trim()
+      const fileUrl = String(body.fileUrl ?? '')
+      if (!fileName) return fail(400, '文件名不能为空')
+      if (!isStoredLink(ctx, fileUrl)) return fail(400, '文件地址无效')
+      const files = Array.isArray(body.files) ? body.files : []
+      if (!files.some((f) => (f as Record<string, unknown>)?.fileUrl === fileUrl)) return fail(400, '文件列表与文件地址不符')
+      const l = lib(ctx)
+      const id = String(3800000000000000900n + BigInt(l.meetings.length) + BigInt(Date.now() % 100000) * 1000n)
+      const time = nowText()
+      l.meetings.unshift({
+        id,
+        code: 'M' + id.slice(-8),
+        title: fileName.replace(/\.[^.]+$/, '') || fileName,
+        recordStatus: 2,
+        sourceType: 3,
+        duration: 0,
+        createTime: time,
+        updateTime: time,
+        summary: '',
+        keywords: '',
+        isCollect: 0,
+        isFrozen: 0,
+        folderId: '',
+        type: '',
+        typeName: '',
+        isDeleted: 0,
+        recordUrl: fileUrl,
+        speakerNumCode: String(body.speakerNumCode ?? ''),
+        languageCode: String(body.languageCode ?? ''),
+        domain: String(body.domain ?? ''),
+        hotWords: String(body.hotWords ?? ''),
+        files,
+      })
+      return ok({ id })
+    }),
+  )
+
+  // The meeting a body names, and its attachmentList when that is a list.
+  const target = (ctx: StandInContext, body: unknown) => {
+    const { meetingId, attachmentList } = (body ?? {}) as { meetingId?: unknown; attachmentList?: unknown }
+    const m = lib(ctx).meetings.find((x) => x.id === String(meetingId ?? ''))
+    return { m, list: Array.isArray(attachmentList) ? (attachmentList as unknown[]) : null }
+  }
+
+  // Adds the records, each with a new id.
+  app.route(
+    'POST',
+    '/vek-ai-basic/meetingAttachment/saveBatch',
+    signedIn((req, ctx) => {
+      const { m, list } = target(ctx, req.body)
+      if (!m) return fail(400, '会议不存在')
+      if (!list || list.length === 0) return fail(400, '附件列表不能为空')
+      const added = list.map((r) => attachmentOf(r, newAttachmentId()))
+      m.attachments = [...((m.attachments as unknown[] | undefined) ?? []), ...added]
+      return ok(added)
+    }),
+  )
+
+  // The meeting keeps exactly the list sent.
+  app.route(
+    'POST',
+    '/vek-ai-basic/meetingAttachment/saveOrUpdateBatch',
+    signedIn((req, ctx) => {
+      const { m, list } = target(ctx, req.body)
+      if (!m) return fail(400, '会议不存在')
+      if (!list) return fail(400, '附件列表不能为空')
+      m.attachments = list.map((r) => {
+        const id = (r as { id?: unknown })?.id
+        return attachmentOf(r, id === undefined || id === null || id === '' ? newAttachmentId() : String(id))
+      })
+      return ok(true)
     }),
   )
 }

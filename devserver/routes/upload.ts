@@ -10,10 +10,30 @@ import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 
 interface Session {
+  closed?: boolean
   fileId: string
   uploadId: string
   fileName: string
+  totalSize: number
+  fileMd5: string
+  prefixPath: string
   chunks: Map<number, Buffer>
+  /** Arrival and answer of every chunk request that reached the route, for the peak in flight. */
+  spans: [number, number][]
+}
+
+export const CHUNK_SIZE = 2097152
+
+/** Most chunk requests of one upload that were in flight at once (arrival to answer). */
+export function peakInFlight(spans: [number, number][]): number {
+  const edges = spans.flatMap(([from, to]) => [[from, 1], [to, -1]] as const).sort((a, b) => a[0] - b[0] || a[1] - b[1])
+  let now = 0
+  let peak = 0
+  for (const [, step] of edges) {
+    now += step
+    peak = Math.max(peak, now)
+  }
+  return peak
 }
 
 interface StoredFile {
@@ -47,7 +67,12 @@ function typeOf(name: string): string {
 }
 
 export const register: RegisterRoutes = (app) => {
+  // Sessions stay after complete or abort so tests can read what each upload did.
   const state = stateSlice(app, 'uploads', () => ({ sessions: new Map<string, Session>(), files: new Map<string, StoredFile>() }))
+  const open = (ctx: StandInContext, fileId: string) => {
+    const s = state(ctx).sessions.get(fileId)
+    return s && !s.closed ? s : undefined
+  }
 
   const store = (ctx: StandInContext, name: string, data: Buffer, type = typeOf(name)) => {
     const id = randomBytes(8).toString('hex')
@@ -70,9 +95,25 @@ export const register: RegisterRoutes = (app) => {
     base + '/chunk/init',
     signedIn((req, ctx) => {
       const fileName = field(req.body, 'fileName') || field(req.body, 'originalName') || 'file'
-      const session = { fileId: randomBytes(8).toString('hex'), uploadId: randomBytes(12).toString('hex'), fileName, chunks: new Map() }
+      const fileMd5 = field(req.body, 'fileMd5')
+      const prefixPath = field(req.body, 'prefixPath')
+      const totalSize = Number(field(req.body, 'totalSize'))
+      ctx.note({ chunkInit: req.body, rawBody: req.rawBody.toString('utf8') })
+      if (field(req.body, 'chunkSize') !== String(CHUNK_SIZE)) return fail(400, '分片大小必须为' + CHUNK_SIZE)
+      if (!/^[0-9a-f]{32}$/.test(fileMd5)) return fail(400, '文件MD5格式错误')
+      if (!prefixPath) return fail(400, '缺少存储路径')
+      if (!Number.isInteger(totalSize) || totalSize < 0) return fail(400, '文件大小错误')
+      const session: Session = {
+        fileId: randomBytes(8).toString('hex'),
+        uploadId: randomBytes(12).toString('hex'),
+        fileName,
+        totalSize,
+        fileMd5,
+        prefixPath,
+        chunks: new Map(),
+        spans: [],
+      }
       state(ctx).sessions.set(session.fileId, session)
-      ctx.note({ chunkInit: req.body })
       return ok({ fileId: session.fileId, uploadId: session.uploadId })
     }),
   )
@@ -83,12 +124,14 @@ export const register: RegisterRoutes = (app) => {
     signedIn((req, ctx) => {
       const body = req.body as MultipartBody | undefined
       const fields = body?.fields ?? {}
-      const s = state(ctx).sessions.get(fields.fileId ?? '')
+      const s = open(ctx, fields.fileId ?? '')
       if (!s || s.uploadId !== fields.uploadId) return fail(400, '上传任务不存在')
+      s.spans.push([req.receivedAt ?? performance.now(), performance.now()])
       const chunk = body?.files.find((f) => f.field === 'chunkFile')
       const index = Number(fields.chunkIndex)
       if (!chunk || !Number.isInteger(index) || index < 0) return fail(400, '分片参数错误')
-      if (fields.chunkMd5 && fields.chunkMd5 !== 'chunkMd5' && fields.chunkMd5 !== md5(chunk.data)) return fail(400, '分片校验失败')
+      if (fields.chunkSize !== String(chunk.data.length)) return fail(400, '分片大小不符')
+      if (fields.chunkMd5 !== md5(chunk.data)) return fail(400, '分片校验失败')
       s.chunks.set(index, chunk.data)
       ctx.note({ chunkUpload: { chunkIndex: index, size: chunk.size } })
       return ok(null)
@@ -99,14 +142,17 @@ export const register: RegisterRoutes = (app) => {
     'POST',
     base + '/chunk/complete',
     signedIn((req, ctx) => {
-      const s = state(ctx).sessions.get(field(req.body, 'fileId'))
+      const s = open(ctx, field(req.body, 'fileId'))
       if (!s) return fail(400, '上传任务不存在')
-      const total = Number(field(req.body, 'totalChunks')) || s.chunks.size
+      const total = Number(field(req.body, 'totalChunks'))
+      if (!Number.isInteger(total) || total !== Math.ceil(s.totalSize / CHUNK_SIZE)) return fail(400, '分片数量不符')
+      if (s.chunks.size !== total) return fail(400, `分片数量不符: 已收到 ${s.chunks.size}`)
       for (let i = 0; i < total; i++) if (!s.chunks.has(i)) return fail(400, `缺少分片 ${i}`)
       const data = Buffer.concat([...Array(total).keys()].map((i) => s.chunks.get(i)!))
-      const fileMd5 = field(req.body, 'fileMd5')
-      if (fileMd5 && total > 0 && fileMd5 !== md5(data)) return fail(400, '文件校验失败')
-      state(ctx).sessions.delete(s.fileId)
+      if (data.length !== s.totalSize || Number(field(req.body, 'totalSize')) !== s.totalSize) return fail(400, '文件大小不符')
+      if (field(req.body, 'fileMd5') !== s.fileMd5 || md5(data) !== s.fileMd5) return fail(400, '文件校验失败')
+      s.closed = true
+      s.chunks.clear()
       return ok(store(ctx, field(req.body, 'fileName') || s.fileName, data))
     }),
   )
@@ -115,7 +161,11 @@ export const register: RegisterRoutes = (app) => {
     'POST',
     base + '/chunk/abort',
     signedIn((req, ctx) => {
-      state(ctx).sessions.delete(field(req.body, 'fileId'))
+      const s = open(ctx, field(req.body, 'fileId'))
+      if (s) {
+        s.closed = true
+        s.chunks.clear()
+      }
       return ok(true)
     }),
   )
@@ -129,6 +179,21 @@ export const register: RegisterRoutes = (app) => {
       const name = file.filename || 'file'
       return ok(store(ctx, name, file.data, file.contentType !== 'application/octet-stream' ? file.contentType : typeOf(name)))
     }),
+  )
+
+  // Test control: what each upload did (no chunk bytes).
+  app.route('GET', '/__control/uploads', (_req, ctx) =>
+    ok(
+      [...state(ctx).sessions.values()].map((s) => ({
+        fileId: s.fileId,
+        fileName: s.fileName,
+        totalSize: s.totalSize,
+        prefixPath: s.prefixPath,
+        chunkRequests: s.spans.length,
+        peakInFlight: peakInFlight(s.spans),
+        closed: !!s.closed,
+      })),
+    ),
   )
 
   app.route('GET', FILES + '/:id/:name', (req, ctx) => {

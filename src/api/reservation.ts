@@ -25,3 +25,22 @@ export interface TimeConflictQuery {
 
 export const checkReservationTimeConflict = (body: TimeConflictQuery) =>
   request({ url: BASE + '/ZoZarizorReservation/checkTimeConflict', method: 'POST', data: body })
+
+export const getUserReservationPage = (params: { current: number; size: number }) =>
+  request({ url: BASE + '/app/ZoZarizorReservation/pageUser', params })
+
+/** The reservations of one room, for its schedule. */
+export const getRoomReservationPage = (params: QueryParams) => request({ url: BASE + '/ZoZarizorReservation/page', params })
+
+export const createReservation = (record: Record<string, unknown>) =>
+  request({ url: BASE + '/app/ZoZarizorReservation/create', method: 'POST', data: record })
+
+export const updateReservation = (record: Record<string, unknown>) =>
+  request({ url: BASE + '/app/ZoZarizorReservation/update', method: 'POST', data: record })
+
+export const cancelReservation = (body: { reservationId: string | number; cancelReason: string }) =>
+  request({ url: BASE + '/ZoZarizorReservation/cancel', method: 'POST', data: body })
+
+/** Creates (or finds) the library meeting of a reservation. */
+export const createMeetingByReservation = (body: { reservationId: string | number }) =>
+  request({ url: BASE + '/ZoZarizor/createByReservation', method: 'POST', data: body })

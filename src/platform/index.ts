@@ -16,6 +16,7 @@ import type { AudioService } from './audio'
 import type { RecorderService } from './recorder'
 import type { PermissionsService } from './permissions'
 import type { InstallerService } from './installer'
+import type { FilesService } from './files'
 
 export interface PlatformServices {
   pages: PagesService
@@ -32,6 +33,7 @@ export interface PlatformServices {
   recorder: RecorderService
   permissions: PermissionsService
   installer: InstallerService
+  files: FilesService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -66,6 +68,7 @@ export const audio = forward('audio')
 export const recorder = forward('recorder')
 export const permissions = forward('permissions')
 export const installer = forward('installer')
+export const files = forward('files')
 
 export type * from './storage'
 export type * from './http'
@@ -81,4 +84,6 @@ export type * from './audio'
 export type * from './recorder'
 export type * from './permissions'
 export type * from './installer'
+export type * from './files'
+export { DIGEST_CANCELLED } from './files'
 export { HELD_BUFFERS } from './recorder'

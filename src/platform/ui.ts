@@ -47,4 +47,11 @@ export interface UiService {
   showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }>
   /** The app's short message service for components. */
   message(kind: MessageKind, text: string): void
+  /** Full-screen pictures, swiping between urls, starting at current (an index or one of the urls). */
+  previewImage(opts: PreviewImageOptions): void
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  current?: number | string
 }

@@ -13,6 +13,7 @@ import { createFakeAudio, type FakeAudio } from './audio'
 import { createFakeRecorder, type FakeRecorder } from './recorder'
 import { createFakePermissions, type FakePermissions } from './permissions'
 import { createFakeInstaller, type FakeInstaller } from './installer'
+import { createFakeFiles, type FakeFiles } from './files'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -30,6 +31,7 @@ export interface Fakes {
   recorder: FakeRecorder
   permissions: FakePermissions
   installer: FakeInstaller
+  files: FakeFiles
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
@@ -50,6 +52,7 @@ export function installFakes(): Fakes {
     recorder: createFakeRecorder(),
     permissions: createFakePermissions(),
     installer: createFakeInstaller(),
+    files: createFakeFiles(),
   }
   installPlatform(fakes)
   return fakes

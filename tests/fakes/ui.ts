@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, MessageKind, ModalOptions, ModalResult, ToastOptions, UiService } from '@/platform'
+import type { ActionSheetOptions, MessageKind, ModalOptions, ModalResult, PreviewImageOptions, ToastOptions, UiService } from '@/platform'
 
 type ModalAnswer = ModalResult | ((opts: ModalOptions) => ModalResult | Promise<ModalResult>)
 
@@ -16,6 +16,7 @@ export interface FakeUi extends UiService {
   resolveModal(result?: ModalResult): void
   /** Index chosen in the next action sheets; null cancels. */
   actionSheetAnswer: number | null
+  previews: PreviewImageOptions[]
 }
 
 export function createFakeUi(): FakeUi {
@@ -63,6 +64,10 @@ export function createFakeUi(): FakeUi {
     },
     message(kind, text) {
       ui.messages.push({ kind, text })
+    },
+    previews: [],
+    previewImage(opts) {
+      ui.previews.push(opts)
     },
   }
   return ui

@@ -185,9 +185,11 @@ describe('the stand-in answers the shared wrappers', () => {
     await signInAsPerson()
     const { createHash } = await import('node:crypto')
     const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex')
-    const bytes = new Uint8Array(3000).map((_, i) => i % 251)
-    const pieces = [bytes.subarray(0, 2048), bytes.subarray(2048)]
-    const init = await app.wrappers.chunkUploadInit({ fileName: '录音.mp3', totalSize: bytes.length, chunkSize: 2048, fileMd5: md5(bytes), prefixPath: 'meetingImport' } as never)
+    // The stand-in takes only the app's 2 MiB chunks.
+    const chunk = 2097152
+    const bytes = new Uint8Array(chunk + 3000).map((_, i) => i % 251)
+    const pieces = [bytes.subarray(0, chunk), bytes.subarray(chunk)]
+    const init = await app.wrappers.chunkUploadInit({ fileName: '录音.mp3', totalSize: bytes.length, chunkSize: chunk, fileMd5: md5(bytes), prefixPath: 'meetingImport' } as never)
     const { fileId, uploadId } = init.data as { fileId: string; uploadId: string }
     for (const [chunkIndex, piece] of pieces.entries()) {
       const res = await http.upload({

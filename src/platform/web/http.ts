@@ -13,6 +13,7 @@ import {
   type StreamRequest,
   type UploadRequest,
 } from '../http'
+import { resolveWebFile } from './files'
 
 /*
  * Transport failures become {errMsg} records, "<call>:fail <why>" with <call> request, uploadFile or
@@ -221,6 +222,8 @@ async function request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
 
 async function fileBlob(file: Blob | string, guard: CallGuard): Promise<Blob> {
   if (typeof file !== 'string') return file
+  const local = resolveWebFile(file)
+  if (local) return local
   // A path from download (an object URL) or any address the runtime can read.
   try {
     const res = await globalThis.fetch(file, { signal: guard.signal })

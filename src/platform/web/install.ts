@@ -13,6 +13,7 @@ import { createWebPermissions } from './permissions'
 import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
+import { createWebFiles } from './files'
 import { addDeviceFacilities } from './system-device'
 
 export function installWebPlatform(): WebPageHost {
@@ -35,6 +36,7 @@ export function installWebPlatform(): WebPageHost {
     permissions: createWebPermissions(),
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
+    files: createWebFiles(),
   })
   return host
 }

@@ -7,6 +7,8 @@ import type { PluginRegistry } from '../plugins'
  */
 export interface QuilloraHost {
   plugins?: Record<string, object>
+  /** Files by path that the files service resolves (a browser test's stand-ins for shared files). */
+  files?: Record<string, Blob>
   register?: (name: string, impl: object) => void
 }
 

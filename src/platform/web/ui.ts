@@ -1,8 +1,9 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant'
+import { ActionSheet, closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import 'vant/es/image-preview/style'
 import './ui.css'
 import type { ActionSheetOptions, MessageKind, ModalOptions, ModalResult, ToastOptions, UiService } from '../ui'
 
@@ -129,6 +130,10 @@ export function createWebUi(): UiService {
     message(kind, text) {
       loadingOpen = false
       showToast({ message: text, duration: MESSAGE_TOAST_MS, position: 'middle', wordBreak: 'break-word', ...MESSAGE_LOOKS[kind] })
+    },
+    previewImage({ urls, current }) {
+      const at = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
+      showImagePreview({ images: urls, startPosition: Math.max(0, at), closeable: true })
     },
   }
 }
