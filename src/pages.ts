@@ -185,6 +185,7 @@ const e2eRoutes: readonly RouteRecord[] =
           ['pages/e2e/second', '第二页'],
           // In the table without a page file: opening it fails as an unbuilt page does.
           ['pages/e2e/unbuilt', '未建页面'],
+          ['pages/e2e/attachments', '附件'],
         ],
         import.meta.glob('../tests/e2e/pages/*.vue') as Record<string, PageLoader>,
         (p) => `../tests/e2e/pages/${p.slice('pages/e2e/'.length)}.vue`,
