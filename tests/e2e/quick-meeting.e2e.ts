@@ -149,7 +149,11 @@ for (const guise of GUISES) {
         const rows = await page.evaluate(() => document.querySelectorAll('.recorder__row').length)
         assert.ok(saved.segments.length >= rows, 'the meeting save carries every segment')
         await bench.control.waitForLog({ method: 'GET', path: '/ZoZarizor/info' })
-        await page.getByText('功能暂未开放').waitFor({ timeout: 15_000 })
+        // The library, or the stack's refusal while it is not built.
+        await Promise.race([
+          page.getByText('功能暂未开放').waitFor({ timeout: 15_000 }),
+          page.waitForURL(/pages\/aISummary\/index/, { timeout: 15_000 }),
+        ])
         await page.locator('[data-test=ending-overlay]').waitFor({ state: 'detached' })
       })
       assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
