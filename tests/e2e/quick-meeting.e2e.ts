@@ -74,7 +74,8 @@ async function setUpAndStart(page: Page, guise: Guise) {
   await page.getByText('即时会议', { exact: true }).first().waitFor()
   await passMicrophoneExplanation(page, guise)
   await page.locator('.pill-group__pill--on', { hasText: '通用' }).waitFor({ timeout: 15_000 })
-  await page.locator('.pill-group__pill--on', { hasText: '常规会议' }).waitFor({ timeout: 15_000 })
+  // The domain's meeting types arrive after the domain: its first one is chosen.
+  await page.locator('.pill-group').nth(1).locator('.pill-group__pill--on').waitFor({ timeout: 15_000 })
   await bench.screenshot(page, `quick-setup-${guise}`)
   await page.getByRole('button', { name: /开始录音|继续录音/ }).click()
 }
@@ -98,7 +99,7 @@ for (const guise of GUISES) {
         assert.match(meetingId, /^\d{19}$/, 'the created meeting is the one set up')
         assert.ok(info)
         assert.equal(quick().instantInfo[0].domain, 'general')
-        assert.equal(quick().instantInfo[0].type, '1')
+        assert.ok(quick().instantInfo[0].type, 'the chosen meeting type is saved')
         await bench.control.waitForLog({ method: 'GET', path: '/meetingSegment/getSegmentByMeetingId' })
         await until('saveExtraInfo with the set-up', () =>
           Object.values(recordingState(bench.standIn.ctx).extraInfo).find((e) => e.meetingId === meetingId && e.speakerNumCode !== undefined),
@@ -107,6 +108,7 @@ for (const guise of GUISES) {
         assert.equal(extra.tempSelectedSourceLanguage, 'cn')
         assert.equal(extra.tempSelectedTranslateLanguage, 'none')
         assert.equal(extra.domain, 'general')
+        assert.equal(extra.type, quick().instantInfo[0].type)
 
         // Speakers: the provider's default name first, then the voiceprint names.
         await transcript(page).getByText('发言人1').first().waitFor({ timeout: 30_000 })
