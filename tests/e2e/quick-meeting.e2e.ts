@@ -41,6 +41,17 @@ function preparedProfile(token: string): string {
     .join('\n')
 }
 
+/** Every speaker name the transcript ever showed, however briefly (a voiceprint answer renames within ms). */
+const WATCH_SPEAKERS = `
+  window.__speakersSeen = []
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.recorder__name')) {
+      const name = el.textContent.trim()
+      if (name && !window.__speakersSeen.includes(name)) window.__speakersSeen.push(name)
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+`
+
 async function until<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs
   for (;;) {
@@ -56,7 +67,7 @@ const quick = () => quickMeetingState(bench.standIn.ctx)
 
 async function openHome(guise: Guise) {
   const token = await guestToken()
-  const opened = await bench.newPage(guise, { initScript: preparedProfile(token) })
+  const opened = await bench.newPage(guise, { initScript: preparedProfile(token) + WATCH_SPEAKERS })
   await opened.page.locator('.card__title', { hasText: '即时会议' }).waitFor({ state: 'visible', timeout: 30_000 })
   return opened
 }
@@ -71,7 +82,7 @@ async function passMicrophoneExplanation(page: Page, guise: Guise) {
 }
 
 async function setUpAndStart(page: Page, guise: Guise) {
-  await page.getByText('即时会议', { exact: true }).first().waitFor()
+  await page.locator('.setup__title', { hasText: '即时会议' }).waitFor({ timeout: 15_000 })
   await passMicrophoneExplanation(page, guise)
   await page.locator('.pill-group__pill--on', { hasText: '通用' }).waitFor({ timeout: 15_000 })
   // The domain's meeting types arrive after the domain: its first one is chosen.
@@ -92,6 +103,14 @@ for (const guise of GUISES) {
       const { page, errors } = await openHome(guise)
       await bench.steps(page, `quick-meeting-${guise}`, async () => {
         await page.locator('.card__title', { hasText: '即时会议' }).click()
+        if (guise === 'ios') {
+          // The form behind "更多".
+          await page.locator('.setup__title', { hasText: '即时会议' }).waitFor({ timeout: 15_000 })
+          await page.getByRole('button', { name: /更多/ }).click()
+          await page.getByPlaceholder('请输入会议主题').waitFor()
+          await page.getByText('准备事项').scrollIntoViewIfNeeded()
+          await bench.screenshot(page, 'quick-setup-form-ios')
+        }
         await setUpAndStart(page, guise)
 
         const [info] = await bench.control.waitForLog({ method: 'POST', path: '/ZoZarizor/saveInstantInfo' })
@@ -111,9 +130,10 @@ for (const guise of GUISES) {
         assert.equal(extra.type, quick().instantInfo[0].type)
 
         // Speakers: the provider's default name first, then the voiceprint names.
-        await transcript(page).getByText('发言人1').first().waitFor({ timeout: 30_000 })
         await transcript(page).getByText('张伟').first().waitFor({ timeout: 30_000 })
         await transcript(page).getByText('李娜').first().waitFor({ timeout: 30_000 })
+        const seen = (await page.evaluate(() => (window as unknown as { __speakersSeen: string[] }).__speakersSeen)) ?? []
+        assert.equal(seen[0], '发言人1', `speakers in the order seen: ${seen.join(', ')}`)
         await page.locator('.recorder__interim-text').filter({ hasText: /\S/ }).first().waitFor({ timeout: 30_000 })
         await bench.screenshot(page, `quick-recording-${guise}`)
 
@@ -172,6 +192,15 @@ describe('quick meeting, the rest', () => {
       await setUpAndStart(page, 'android')
       await transcript(page).getByText('张伟').first().waitFor({ timeout: 30_000 })
       const meetingId = String(quick().instantInfo[0].meetingId)
+
+      // The attachment sheet opens over the running meeting and closes again.
+      await page.getByRole('button', { name: '上传附件' }).click()
+      const sheet = page.locator('.attachment-picker')
+      await sheet.waitFor()
+      await page.waitForTimeout(400)
+      await bench.screenshot(page, 'quick-attachments-sheet')
+      await sheet.getByRole('button', { name: '关闭' }).first().click()
+      await sheet.waitFor({ state: 'hidden' })
 
       const rowsBefore = await page.locator('.recorder__section').count()
       const dropAt = Date.now()

@@ -253,3 +253,34 @@ describe('leaving', () => {
     expect(made[0].destroy).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the header and a paused end', () => {
+  it.each([
+    ['no stored meeting', {}, '新录音', '暂无时间 • APP'],
+    ['a record of another meeting', { createByRecordingData: { id: 'old', title: '旧会议', createTime: '2025-01-01 09:00:00', sourceType: 1 } }, '新录音', '暂无时间 • APP'],
+    ['an empty list', { createByRecordingData: [] }, '新录音', '暂无时间 • APP'],
+    [
+      'this meeting, created before, and running now',
+      { createByRecordingData: { id: 'm1', title: '即时会议', sourceType: 2 }, hasRecordingMeetingData: { id: 'm1', title: '周会', createTime: '2025-03-18 09:00:00', sourceType: '1' } },
+      '即时会议',
+      '2025-03-18 09:00:00 • APP',
+    ],
+    ['this meeting, running, from the desktop', { hasRecordingMeetingData: { id: 'm1', title: '周会', sourceType: '1' } }, '周会', '暂无时间 • PC'],
+  ])('%s', async (_n, stored, title, meta) => {
+    for (const [k, v] of Object.entries(stored)) fakes().storage.set(k, v)
+    const { page } = await mountScreen()
+    expect(page.wrapper.find('.recording-header__title').text()).toBe(title)
+    expect(page.wrapper.find('.recording-header__meta').text()).toBe(meta)
+  })
+
+  it('ending a paused meeting stops no capture and ends at once', async () => {
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    await page.wrapper.find('.recorder__mute').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('.recorder__end').trigger('click')
+    await flushPromises()
+    expect(made[0].stopRecording.mock.calls).toEqual([[false]])
+    expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(1)
+  })
+})
