@@ -16,7 +16,6 @@ function json(res: ServerResponse, status: number, body: unknown): number {
   return status
 }
 
-// Tests may post JSON without a content type.
 function asObject(body: unknown): Record<string, unknown> {
   if (typeof body === 'string') {
     try {
@@ -29,6 +28,21 @@ function asObject(body: unknown): Record<string, unknown> {
 }
 
 const SOCKET_ACTIONS = new Set(['drop', 'refuse', 'error'])
+
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/i
+
+/**
+ * Why a control call is refused, or null. Only this machine's tests may steer the stand-in: the Host must
+ * name a loopback address (a rebound DNS name does not), and a body must be JSON, which a page of another
+ * site cannot post without asking first.
+ */
+export function controlRefusal(req: IncomingMessage, rawBody: Buffer | string | null | undefined): { status: number; reason: string } | null {
+  if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return { status: 403, reason: 'control calls only through a loopback host' }
+  const size = rawBody === null || rawBody === undefined ? 0 : rawBody.length
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  if (size > 0 && type !== 'application/json') return { status: 415, reason: 'control bodies must be application/json' }
+  return null
+}
 
 /** The test-only control API under /__control; the app never calls it. */
 export function handleControl(deps: ControlDeps, req: IncomingMessage, res: ServerResponse, path: string, body: unknown): number {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sm2 } from 'sm-crypto'
@@ -212,6 +213,49 @@ describe('sockets', () => {
     next.send('x')
     expect(await nextMessage(next)).toBe('echo:x')
     next.close()
+  })
+})
+
+/** One raw HTTP exchange, so the request line and the Host header are exactly as given. */
+function rawExchange(lines: string[], body = ''): Promise<string> {
+  return new Promise((done, reject) => {
+    const head = body ? [...lines, `Content-Length: ${Buffer.byteLength(body)}`] : lines
+    const sock = connect(s.port, '127.0.0.1', () => sock.end(head.join('\r\n') + '\r\n\r\n' + body))
+    let answer = ''
+    sock.on('data', (d) => (answer += String(d)))
+    sock.on('end', () => done(answer))
+    sock.on('error', reject)
+  })
+}
+
+describe('hostile callers', () => {
+  it.each(['//[', '/ws/echo/%E0%A4%A', '//user@:99999/x'])('refuses an upgrade to %s and keeps running', async (target) => {
+    const answer = await rawExchange([
+      `GET ${target} HTTP/1.1`,
+      `Host: 127.0.0.1:${s.port}`,
+      'Upgrade: websocket',
+      'Connection: Upgrade',
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+      'Sec-WebSocket-Version: 13',
+    ])
+    expect(answer).toMatch(/^HTTP\/1\.1 (400|404)/)
+    expect((await control('/health', 'GET')).status).toBe(200)
+  })
+
+  it.each([
+    ['a cross-site text/plain post', 415, ['Host: 127.0.0.1', 'Content-Type: text/plain'], '{"path":"/api/x","status":500}'],
+    ['a form post', 415, ['Host: 127.0.0.1', 'Content-Type: application/x-www-form-urlencoded'], 'path=%2Fapi'],
+    ['a body without a content type', 415, ['Host: 127.0.0.1'], '{}'],
+    ['a foreign Host (a rebound name)', 403, ['Host: evil.example:4100', 'Content-Type: application/json'], '{}'],
+    ['a loopback Host with JSON', 200, ['Host: localhost', 'Content-Type: application/json; charset=utf-8'], '{}'],
+  ])('the control API answers %s with %i', async (_n, status, headers, body) => {
+    const answer = await rawExchange(['POST /__control/reset HTTP/1.1', 'Connection: close', ...headers], body)
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+  })
+
+  it('a refused control call changes nothing', async () => {
+    await rawExchange(['POST /__control/fault HTTP/1.1', 'Connection: close', 'Host: 127.0.0.1', 'Content-Type: text/plain'], '{"path":"/vek-ai-basic/items","status":500}')
+    expect((await api('/vek-ai-basic/items')).status).toBe(200)
   })
 })
 

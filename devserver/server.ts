@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { parseBody } from './body'
-import { handleControl } from './control'
+import { controlRefusal, handleControl } from './control'
 import { FaultBook, type HttpFaultSpec } from './faults'
 import { compilePattern, methodMatches, normalisePath, type PathPattern } from './paths'
 import { attachNote, loggableBody, RequestLog, type LogEntry } from './request-log'
@@ -287,6 +287,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const body = parseBody(req.headers, raw)
 
     if (path.startsWith('/__control')) {
+      const refusal = controlRefusal(req, raw)
+      if (refusal) {
+        sendBody(res, refusal.status, cors, fail(refusal.status, refusal.reason))
+        return
+      }
       // A route module may add test controls of its own under /__control; they stay out of the request log.
       if (httpRoutes.some((r) => methodMatches(r.method, method) && r.pattern.match(path))) {
         const unlogged: LogEntry = { time: Date.now(), method, path, query: queryOf(url), headers: {}, body: undefined, status: 0 }
@@ -329,6 +334,17 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
 
   const wss = new WebSocketServer({ noServer: true })
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    // A malformed address must end this upgrade, not the process.
+    try {
+      upgrade(req, socket, head)
+    } catch (err) {
+      console.error('[stand-in] upgrade refused:', (err as Error)?.message ?? err)
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      else socket.destroy()
+    }
+  })
+
+  function upgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://stand-in')
     const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname
     const query = queryOf(url)
@@ -354,7 +370,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       }
       if (faults.takeSocket(path, 'drop')) setImmediate(() => ws.terminate())
     })
-  })
+  }
 
   await new Promise<void>((done, reject) => {
     server.once('error', reject)

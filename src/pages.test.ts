@@ -53,7 +53,9 @@ describe('route table', () => {
     expect(system.sort()).toEqual(
       [...SYSTEM_BAR_WITH_BACK, 'pages/meetingReservation/index', 'pages/meetingReservation/detail', 'pages/aISummary/gradeInfo', 'pages/common/webview'].sort(),
     )
-    expect(routes.filter((r) => r.pullDownRefresh)).toHaveLength(2)
+    expect(routes.filter((r) => r.pullDownRefresh).map((r) => r.path).sort()).toEqual(
+      ['pages/meetingReservation/detail', 'pages/meetingReservation/index', 'pages/order/MyOrders'].sort(),
+    )
     expect(routes.filter((r) => r.slideInFromBottom).map((r) => r.path)).toEqual(['pages/login/login'])
   })
 

@@ -164,6 +164,7 @@ const FLAGS: Record<string, Partial<RouteFlags>> = {
   'pages/distribution/poster': SYSTEM_BAR,
   'pages/distribution/promoterPoster': SYSTEM_BAR,
   'pages/common/webview': { ...SYSTEM_BAR, orientation: 'auto' },
+  'pages/order/MyOrders': { pullDownRefresh: true, noBounce: false },
 }
 
 // Private components under pages/<area>/components/ are not pages.

@@ -28,6 +28,15 @@ interface AuthFixture {
   people: (StandInUser & { password: string; account: string })[]
   spaces: (StandInUser & { id: string; owner: string })[]
   oauthAppConfig: Record<string, Record<string, string>>
+  /** Carrier tokens by the number they stand for. */
+  oneClickTokens: Record<string, string>
+  /** Social authorisation codes by the user_id they belong to. */
+  socialCodes: Record<string, string>
+}
+
+interface Captcha {
+  key: string
+  text: string
 }
 
 interface AuthState {
@@ -37,6 +46,10 @@ interface AuthState {
   tickets: Map<string, string>
   /** Social codes already answered with 20001, by uuid. */
   pendingBinds: Map<string, string>
+  /** Only the newest captcha counts. */
+  captcha: Captcha | null
+  /** Sign-on tickets issued through the control API, by ticket: the user_id they sign in; used once. */
+  ssoTickets: Map<string, string>
 }
 
 const KEY = 'auth'
@@ -44,7 +57,7 @@ const KEY = 'auth'
 function state(ctx: StandInContext): AuthState {
   let s = ctx.state[KEY] as AuthState | undefined
   if (!s) {
-    s = { fixture: ctx.fixture<AuthFixture>('auth-users'), sessions: new Map(), guests: new Map(), tickets: new Map(), pendingBinds: new Map() }
+    s = { fixture: ctx.fixture<AuthFixture>('auth-users'), sessions: new Map(), guests: new Map(), tickets: new Map(), pendingBinds: new Map(), captcha: null, ssoTickets: new Map() }
     ctx.state[KEY] = s
   }
   return s
@@ -113,7 +126,42 @@ function personByPhone(ctx: StandInContext, phone: string) {
   return state(ctx).fixture.people.find((p) => p.mobile === phone && phone !== '')
 }
 
-type Grant = (q: Record<string, string>, ctx: StandInContext) => HandlerResult
+function userById(ctx: StandInContext, id: string) {
+  const s = state(ctx)
+  return s.fixture.spaces.find((sp) => sp.id === id || sp.user_id === id) ?? s.fixture.people.find((p) => p.user_id === id)
+}
+
+/** Checks and uses up an SMS ticket sent to phone with the fixture's code; the failure text, or null. */
+export function takeSmsTicket(ctx: StandInContext, id: string, phone: string, code: string): string | null {
+  const s = state(ctx)
+  if (!phone || s.tickets.get(id) !== phone) return '验证码已失效，请重新获取'
+  if (code !== s.fixture.smsCode) return '验证码错误'
+  s.tickets.delete(id)
+  return null
+}
+
+/** Records a bound number on the account and on its open sessions, so the next grant carries it. */
+export function recordPhone(ctx: StandInContext, userId: string, phone: string): void {
+  const s = state(ctx)
+  const person = s.fixture.people.find((p) => p.user_id === userId)
+  if (person) Object.assign(person, { mobile: phone, phone })
+  for (const user of s.sessions.values()) if (user.user_id === userId) Object.assign(user, { mobile: phone, phone })
+}
+
+const CAPTCHA_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function captchaSvg(text: string): string {
+  const letters = [...text]
+    .map((c, i) => `<text x="${14 + i * 20}" y="${26 + (i % 2 ? -3 : 3)}" transform="rotate(${i % 2 ? 8 : -8} ${14 + i * 20} 22)">${c}</text>`)
+    .join('')
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="36" viewBox="0 0 100 36">' +
+    '<rect width="100" height="36" fill="#eef2ff"/><path d="M4 28 C30 6, 60 34, 96 10" stroke="#9aa8d6" fill="none"/>' +
+    `<g font-family="monospace" font-size="20" font-weight="700" fill="#3a4fe0">${letters}</g></svg>`
+  )
+}
+
+type Grant = (q: Record<string, string>, ctx: StandInContext, req: StandInRequest) => HandlerResult
 
 const grants: Record<string, Grant> = {
   device(q, ctx) {
@@ -123,12 +171,11 @@ const grants: Record<string, Grant> = {
     return issue(ctx, guestFor(ctx, deviceId))
   },
   sms_code(q, ctx) {
-    const phone = ctx.sm2Decrypt(q.phone ?? '')
+    const phone = ctx.sm2Decrypt(q.phone ?? '') ?? ''
     ctx.note({ grant: 'sms_code', phone, deviceId: q.device_id })
     const s = state(ctx)
-    if (!phone || s.tickets.get(q.id ?? '') !== phone) return fail(400, '验证码已失效，请重新获取')
-    if (q.value !== s.fixture.smsCode) return fail(400, '验证码错误')
-    s.tickets.delete(q.id)
+    const refused = takeSmsTicket(ctx, q.id ?? '', phone, q.value ?? '')
+    if (refused) return fail(400, refused)
     const person = personByPhone(ctx, phone)
     if (person) return issue(ctx, publicUser(person))
     const bound = q.user_uuid && s.pendingBinds.get(q.user_uuid)
@@ -150,16 +197,31 @@ const grants: Record<string, Grant> = {
       state(ctx).pendingBinds.set(uuid, q.source ?? '')
       return fail(20001, '请先绑定手机号', { uuid, source: q.source ?? '' })
     }
-    return issue(ctx, publicUser(state(ctx).fixture.people[0]))
+    const known = state(ctx).fixture.socialCodes[q.code]
+    return issue(ctx, publicUser((known && userById(ctx, known)) || state(ctx).fixture.people[0]))
+  },
+  one_click_login(q, ctx) {
+    const phone = state(ctx).fixture.oneClickTokens[q.access_token ?? '']
+    ctx.note({ grant: 'one_click_login', outId: q.out_id, deviceId: q.device_id })
+    if (!phone) return fail(400, '一键登录失败，请使用其他方式登录')
+    const person = personByPhone(ctx, phone)
+    return issue(ctx, person ? publicUser(person) : { ...guestFor(ctx, 'phone:' + phone), device_login: false, mobile: phone, phone, nick_name: '用户' + phone.slice(-4) })
   },
   user_switch(q, ctx) {
     const s = state(ctx)
     const id = q.user_switch_id ?? ''
-    const target = s.fixture.spaces.find((sp) => sp.id === id || sp.user_id === id) ?? s.fixture.people.find((p) => p.user_id === id)
+    const target = userById(ctx, id) ?? [...s.sessions.values()].find((u) => u.user_id === id && !u.device_login)
     ctx.note({ grant: 'user_switch', id })
     return target ? issue(ctx, publicUser(target)) : fail(400, '账号不存在')
   },
-  phone_password(q, ctx) {
+  phone_password(q, ctx, req) {
+    const s = state(ctx)
+    const key = req.headers['captcha-key'] ?? ''
+    const typed = req.headers['captcha-code'] ?? ''
+    if (req.headers['user-type'] !== 'APP' || !s.captcha || key !== s.captcha.key || typed.toUpperCase() !== s.captcha.text) {
+      ctx.note({ grant: 'phone_password', captcha: 'refused' })
+      return fail(400, '验证码错误')
+    }
     const phone = ctx.sm2Decrypt(q.phone ?? q.username ?? '')
     const password = ctx.sm2Decrypt(q.password ?? '')
     ctx.note({ grant: 'phone_password', phone, passwordDecrypted: password !== null })
@@ -179,7 +241,7 @@ export const register: RegisterRoutes = (app) => {
     const grant = grants[req.query.grant_type ?? '']
     if (!grant) return fail(400, '不支持的授权类型')
     if (req.query.scope !== 'all') return fail(400, '授权范围无效')
-    return grant(req.query, ctx)
+    return grant(req.query, ctx, req)
   })
 
   app.route('POST', '/blade-auth/oauth/sms/send-validate', (req, ctx) => {
@@ -190,6 +252,38 @@ export const register: RegisterRoutes = (app) => {
     const id = randomBytes(8).toString('hex')
     state(ctx).tickets.set(id, phone)
     return ok({ id })
+  })
+
+  app.route('GET', '/blade-auth/oauth/captcha', (_req, ctx) => {
+    const text = Array.from(randomBytes(4), (b) => CAPTCHA_CHARS[b % CAPTCHA_CHARS.length]).join('')
+    const captcha = { key: randomBytes(8).toString('hex'), text }
+    state(ctx).captcha = captcha
+    const image = 'data:image/svg+xml;base64,' + Buffer.from(captchaSvg(text)).toString('base64')
+    return { code: 200, success: true, msg: '操作成功', data: null, key: captcha.key, image } as ApiResponse
+  })
+
+  // Test control: the text of the captcha shown now.
+  app.route('GET', '/__control/auth/captcha', (_req, ctx) => ({ body: state(ctx).captcha ?? {} }))
+
+  // Test control: {userId?} → a one-time sign-on ticket (default: the first company account).
+  app.route('POST', '/__control/auth/sso-ticket', (req, ctx) => {
+    const s = state(ctx)
+    const userId = String((req.body as { userId?: unknown } | null)?.userId ?? s.fixture.spaces[0].user_id)
+    const ticket = 'st-' + randomBytes(8).toString('hex')
+    s.ssoTickets.set(ticket, userId)
+    return { body: { ticket } }
+  })
+
+  app.route('POST', '/blade-auth/custom-oauth/token-by-ticket', (req, ctx) => {
+    const s = state(ctx)
+    const tenantId = req.query.tenantId ?? ''
+    if (!tenantId || req.headers['tenant-id'] !== tenantId) return fail(400, '租户信息不一致')
+    const userId = s.ssoTickets.get(req.query.ticket ?? '')
+    ctx.note({ ssoTicket: userId ? 'valid' : 'refused' })
+    if (!userId) return fail(400, '票据无效或已使用')
+    s.ssoTickets.delete(req.query.ticket)
+    const user = userById(ctx, userId)
+    return user ? issue(ctx, publicUser(user)) : fail(400, '用户不存在')
   })
 
   app.route('POST', '/blade-auth/custom-oauth/app-config', (req, ctx) => {

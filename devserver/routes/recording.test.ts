@@ -104,7 +104,7 @@ describe('scripted providers', () => {
 
   it('answers with an error when a test asks for it', async () => {
     const { data } = await api('/vek-ai-basic/ZoZarizor/getAsrWebSocketUrl?asrType=xfyun&meetingId=1')
-    await fetch(standIn.origin + '/__control/socket-fault', { method: 'POST', body: JSON.stringify({ path: '/ws/xfyun', action: 'error', times: 1 }) })
+    await fetch(standIn.origin + '/__control/socket-fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/ws/xfyun', action: 'error', times: 1 }) })
     const p = await open(data.asrWsUrl)
     p.ws.send(frame())
     expect(await p.closed).toBe(1011)

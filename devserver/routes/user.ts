@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { fail, ok } from '../respond'
 import type { RegisterRoutes, StandInContext } from '../types'
-import { signedIn, type StandInUser } from './auth'
+import { recordPhone, signedIn, takeSmsTicket, type StandInUser } from './auth'
 import { stateSlice } from '../slice'
 
 interface Space extends StandInUser {
@@ -19,11 +19,20 @@ function spacesOf(ctx: StandInContext, user: StandInUser): Space[] {
   return [personal, ...fx.spaces.filter((s) => s.owner === owner)]
 }
 
+type UserSlice = (ctx: StandInContext) => { password2: Map<string, string> }
+let userSlice: UserSlice | undefined
+
+/** The MD5 text of a user's second password, for other modules' checks (the points gift). */
+export function storedPassword2(ctx: StandInContext, userId: string): string | undefined {
+  return userSlice?.(ctx).password2.get(userId)
+}
+
 export const register: RegisterRoutes = (app) => {
   // user_id → MD5 text of the second password; the first person has 123456 set.
-  const state = stateSlice(app, 'user', () => ({
+  const state: UserSlice = stateSlice(app, 'user', () => ({
     password2: new Map([['1800000000000000101', createHash('md5').update('123456').digest('hex')]]),
   }))
+  userSlice = state
 
   app.route(
     'GET',
@@ -72,6 +81,22 @@ export const register: RegisterRoutes = (app) => {
       ctx.note({ sendPhoneCodeTo: target })
       if (!target) return fail(400, phone === '' ? '当前账号未绑定手机号' : '手机号无效')
       return ok({ id: randomBytes(8).toString('hex') })
+    }),
+  )
+
+  // Binds a proven number to the caller's account: the SMS ticket, the SM2 number and the code.
+  app.route(
+    'POST',
+    '/blade-system/v2/user/bindPhone',
+    signedIn((req, ctx, user) => {
+      const body = (req.body ?? {}) as { id?: unknown; phone?: unknown; value?: unknown }
+      const phone = ctx.sm2Decrypt(String(body.phone ?? '')) ?? ''
+      ctx.note({ bindPhone: phone })
+      if (user.device_login) return fail(400, '游客不能绑定手机号')
+      const refused = takeSmsTicket(ctx, String(body.id ?? ''), phone, String(body.value ?? ''))
+      if (refused) return fail(400, refused)
+      recordPhone(ctx, user.user_id, phone)
+      return ok(true, '绑定成功')
     }),
   )
 

@@ -52,3 +52,47 @@ export async function loginBySocial(code: string, state: string, source: string)
 
 /** To another account or space, or to the user's own id to refresh the user record. */
 export const loginByUserSwitch = (id: string) => grant({ grant_type: 'user_switch', scope: 'all', user_switch_id: id })
+
+/** image and key come on the answer itself, beside code and success. */
+export interface CaptchaAnswer {
+  code?: number
+  success?: boolean
+  msg?: string
+  image?: string
+  key?: string
+}
+
+export const getCaptcha = () => request({ url: '/blade-auth/oauth/captcha' }) as Promise<CaptchaAnswer>
+
+/** The password goes SM2-encrypted, not hashed; the captcha travels in headers. */
+export async function loginByPhonePassword(phone: string, password: string, captchaKey: string, captchaCode: string) {
+  const { deviceId } = await getDeviceInfo()
+  return request<TokenGrantResult>({
+    url: TOKEN_PATH,
+    method: 'POST',
+    params: {
+      phone: sm2Encrypt(phone),
+      password: sm2Encrypt(password),
+      grant_type: 'phone_password',
+      refresh_token: '',
+      scope: 'all',
+      device_id: deviceId,
+    },
+    header: { 'User-Type': 'APP', 'Captcha-Key': captchaKey, 'Captcha-Code': captchaCode },
+  })
+}
+
+/** The carrier's token for this SIM's number. */
+export async function loginByOneClick(accessToken: string, outId: string) {
+  const { deviceId } = await getDeviceInfo()
+  return grant({ grant_type: 'one_click_login', scope: 'all', access_token: accessToken, out_id: outId, device_id: deviceId })
+}
+
+/** A one-time ticket of the enterprise messenger, for the tenant it was issued for. */
+export const getTokenByTicket = (tenantId: string, ticket: string) =>
+  request<TokenGrantResult>({
+    url: '/blade-auth/custom-oauth/token-by-ticket',
+    method: 'POST',
+    header: { 'Tenant-Id': tenantId },
+    params: { tenantId, ticket },
+  })

@@ -61,6 +61,15 @@ const cases: Case[] = [
     toast: '缺少参数',
   },
   { name: '200/400 no text', status: 200, data: { code: 400 }, outcome: 'resolve', toast: '请求参数错误' },
+  { name: '200/400 msg an object', status: 200, data: { code: 400, msg: { field: 'name' } }, outcome: 'resolve', toast: '请求参数错误' },
+  {
+    name: '200/10001 msg an object',
+    status: 200,
+    data: { code: 10001, msg: { reason: 'points' } },
+    outcome: 'reject',
+    rejectsWith: 'body',
+    modal: { content: '权益不足，请先进行充值', confirmText: '购买套餐' },
+  },
   { name: '200/20001', status: 200, data: body(20001), outcome: 'resolve' },
   { name: '200/500', status: 200, data: body(500), outcome: 'resolve' },
   { name: '200 without code', status: 200, data: 'plain text', outcome: 'resolve' },
@@ -205,6 +214,30 @@ describe('request wire form', () => {
     expect(all).toContain('/blade-auth/vek/oauth/token')
     expect(all).toContain('发送成功')
     for (const secret of ['ENC-ID', 'AT-secret', 'RT-secret', 'grant_type', 'ENC-PHONE', 'TICKET-7f3a']) expect(all).not.toContain(secret)
+  })
+
+  it.each([
+    ['sendPhoneCode', '/blade-system/v2/user/sendPhoneCode'],
+    ['verifyPhoneCode', '/blade-system/v2/user/verifyPhoneCode'],
+    ['checkPassword2Exist', '/blade-system/userInfoByPhone/checkPassword2Exist'],
+    ['verifyPassword2', '/blade-system/userInfoByPhone/verifyPassword2'],
+    ['updPassword2', '/blade-system/v2/user/updPassword2'],
+    ['updPhone', '/blade-system/v2/user/updPhone'],
+    ['bindPhone', '/blade-system/v2/user/bindPhone'],
+  ])('logs only the outcome of %s', async (_n, path) => {
+    const f = fakes()
+    f.http.on('POST ' + path, json({ code: 200, success: true, msg: '操作成功', data: { id: 'VERIFY-ID-1', exist: true } }))
+    await request({ url: path, method: 'POST', data: { phone: 'ENC-PHONE' } })
+    const answer = f.log.entries().find((e) => e.parts[0] === '返回体：')
+    expect(answer?.parts[1]).toEqual({ code: 200, success: true, msg: '操作成功', data: '[omitted]' })
+    expect(f.log.lines().join('\n')).not.toContain('VERIFY-ID-1')
+  })
+
+  it('logs other answers in full', async () => {
+    const f = fakes()
+    f.http.on('GET /blade-system/v2/user/getUserInfo', json({ code: 200, data: { id: 'u-1', nick_name: '李' } }))
+    await request({ url: '/blade-system/v2/user/getUserInfo' })
+    expect(f.log.entries().find((e) => e.parts[0] === '返回体：')?.parts[1]).toEqual({ code: 200, data: { id: 'u-1', nick_name: '李' } })
   })
 })
 

@@ -7,6 +7,7 @@ import { http, log, pages, storage, ui } from '@/platform'
 import type { HttpBody, HttpFailure, HttpResponse, MultipartBody } from '@/platform'
 import { apiBaseUrl, basicCredentials } from '@/config/setting'
 import { getStoredToken } from '@/utils/auth'
+import { failureText } from '@/utils/saveResult'
 import type { ApiResponse } from './types'
 
 export type QueryValue = string | number | boolean | null | undefined
@@ -104,7 +105,7 @@ function showPointsModal(body: ApiResponse, guestAware: boolean): void {
   const guest = guestAware && isGuest()
   ui.showModal({
     title: '提示',
-    content: body.msg || '权益不足，请先进行充值',
+    content: failureText(body, '权益不足，请先进行充值'),
     showCancel: true,
     confirmText: guest ? '登录购买' : '购买套餐',
     cancelText: '取消',
@@ -116,7 +117,7 @@ function showPointsModal(body: ApiResponse, guestAware: boolean): void {
 }
 
 function showQuotaModal(body: ApiResponse): void {
-  ui.showModal({ title: '提示', content: body.msg || '企业分配额度不足，请联系管理员', showCancel: true, cancelText: '取消' }).catch(
+  ui.showModal({ title: '提示', content: failureText(body, '企业分配额度不足，请联系管理员'), showCancel: true, cancelText: '取消' }).catch(
     (e: unknown) => log.error('提示框失败:', errText(e)),
   )
 }
@@ -160,16 +161,23 @@ function bodyFor(method: string, data: unknown, headers: Record<string, string>)
 
 const isAuthPath = (url: string) => url.includes('/blade-auth/')
 
+// Verification codes, second passwords and phone changes: their answers carry verification ids and
+// tickets under plain names, like the sign-in answers.
+const VERIFICATION_CALL =
+  /\/(sendPhoneCode|verifyPhoneCode|checkPassword2Exist|verifyPassword2|updPassword2?|updPhone|bindPhone)(?:[?#]|$)/
+
+const isOutcomeOnly = (url: string) => isAuthPath(url) || VERIFICATION_CALL.test(url)
+
 /** Auth paths carry codes, device ids and encrypted fields in the query. */
 function urlForLog(url: string): string {
-  return isAuthPath(url) ? url.split('?')[0] + (url.includes('?') ? '?[omitted]' : '') : url
+  return isOutcomeOnly(url) ? url.split('?')[0] + (url.includes('?') ? '?[omitted]' : '') : url
 }
 
 const SECRET_FIELD = /token|password|secret|ticket/i
 
-/** Auth answers carry tokens and SMS tickets (under plain names such as id): only their outcome is logged. */
+/** Auth and verification answers carry tokens and SMS tickets (under plain names such as id): only their outcome is logged. */
 function answerForLog(url: string, body: unknown): unknown {
-  if (!isAuthPath(url) || !body || typeof body !== 'object' || Array.isArray(body)) return bodyForLog(body)
+  if (!isOutcomeOnly(url) || !body || typeof body !== 'object' || Array.isArray(body)) return bodyForLog(body)
   const { code, success, msg } = body as Partial<ApiResponse>
   return { code, success, msg, data: '[omitted]' }
 }
@@ -237,7 +245,7 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
         showQuotaModal(body)
         throw body
       case 400:
-        toast(body.msg || body.message || '请求参数错误')
+        toast(failureText(body, failureText({ msg: body.message }, '请求参数错误')))
         return body
       default:
         return body

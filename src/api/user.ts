@@ -33,3 +33,7 @@ export const getNowUserConfig = (bizType: string, key: string) =>
 
 export const putNowUserConfig = (entry: { bizType: string; key: string; name: string; value: string }) =>
   request({ url: BASE + '/userInfoConfig/putNowUserConfig', method: 'POST', data: entry })
+
+/** Binds a number to the signed-in account: ticket id, the SM2 number and the typed code. */
+export const bindUserPhone = (body: { id: string; phone: string; value: string }) =>
+  request({ url: BASE + '/v2/user/bindPhone', method: 'POST', data: body })

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@fakes/setup'
 import { api } from '@fakes/index'
-import { detectTablet, isTablet, onAppLaunched, onAppShown } from './startup'
+import { createApp } from 'vue'
+import { afterPrivacyAgreed, detectTablet, installStartup, isTablet, onAppLaunched, onAppShown } from './startup'
+import { getAnalytics } from '@/utils/analytics/plugin'
 import { useAppInitStore } from '@/stores/appInit'
 import { useUserStore } from '@/stores/user'
 import { getCachedSystemInfo } from '@/utils/platform'
@@ -32,8 +34,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('the privacy gate at launch and show', () => {
-  it('on Android without the agreement: no restore, no tablet flag, no permission refresh, no shared-file look-up', async () => {
-    fakes().system.setInfo({ deviceModel: 'MatePad Pro' })
+  it.each([
+    ['android', 'MatePad Pro'],
+    ['ios', 'iPad Air'],
+  ])('on %s without the agreement: no restore, no tablet flag, no permission refresh, no shared-file look-up', async (os, deviceModel) => {
+    fakes().system.setInfo({ platform: os as 'android' | 'ios', osName: os as 'android' | 'ios', deviceModel })
     getCachedSystemInfo(true)
     fakes().storage.set('token', 'tok')
     fakes().storage.set('isLogin', true)
@@ -46,20 +51,9 @@ describe('the privacy gate at launch and show', () => {
     expect(isTablet.value).toBe(false)
     expect(seen.count).toBe(0)
     expect(fakes().http.calls).toHaveLength(0)
-  })
-
-  it('on iOS without the agreement launch and show run in full', async () => {
-    fakes().system.setInfo({ platform: 'ios', osName: 'ios', deviceModel: 'iPad Air' })
-    getCachedSystemInfo(true)
-    const seen = fileHandlerAsks()
-    onAppLaunched()
-    expect(useAppInitStore().isInitialized).toBe(true)
+    // The agreement brings the held-back tablet flag.
+    afterPrivacyAgreed()
     expect(isTablet.value).toBe(true)
-    onAppShown()
-    expect(seen.count).toBe(1)
-    // Not signed in: the refresh finds no token and asks nothing.
-    await vi.advanceTimersByTimeAsync(0)
-    expect(buttonCalls()).toBe(0)
   })
 
   it('a signed-in user: the first show skips the refresh (business data fetches the codes), later shows refresh', async () => {
@@ -80,14 +74,6 @@ describe('the privacy gate at launch and show', () => {
     expect(buttonCalls()).toBe(2)
     expect(seen.count).toBe(2)
   })
-
-  it('an unreadable platform counts as not Android and is logged', () => {
-    fakes().system.getSystemInfo = () => {
-      throw new Error('no info')
-    }
-    onAppShown()
-    expect(fakes().log.lines('error').some((l) => l.startsWith('获取平台信息失败'))).toBe(true)
-  })
 })
 
 describe('tablet detection', () => {
@@ -101,5 +87,12 @@ describe('tablet detection', () => {
   ] as const)('%s %s at %i px wide → %s', (os, model, width, expected) => {
     fakes().system.setInfo({ platform: os, osName: os, deviceModel: model, windowWidth: width })
     expect(detectTablet()).toBe(expected)
+  })
+})
+
+describe('start-up installs', () => {
+  it('installs usage analytics with the app cadence: a batch every 20000 ms or at 30 events', () => {
+    installStartup(createApp({}))
+    expect(getAnalytics()?.settings).toMatchObject({ reportInterval: 20000, batchSize: 30, debug: false })
   })
 })

@@ -1,11 +1,14 @@
 /**
  * What the root component does at launch, show and hide, and the app-wide installs of start-up.
- * Android holds everything at the privacy gate until the person has agreed.
+ * Everything waits at the privacy gate until the person has agreed.
  */
 import { ref, type App } from 'vue'
 import { log, storage, system, ui } from '@/platform'
 import type { MessageKind } from '@/platform'
 import { useAppInitStore } from '@/stores/appInit'
+import { useUserStore } from '@/stores/user'
+import { replayUnfinishedApplePurchases } from '@/utils/rights/applePurchase'
+import { isIOS } from '@/utils/platform'
 import { usePermissionStore } from '@/stores/permission'
 import { registerBusinessDataLoader } from '@/utils/businessData'
 import { initReceive } from '@/utils/external-file-handler'
@@ -16,19 +19,8 @@ import PermissionPopup from '@/components/PermissionPopup.vue'
 /** Set at launch; read by the entry page. */
 export const isTablet = ref(false)
 
-function osOf(): string {
-  try {
-    const info = system.getSystemInfo()
-    return String(info.osName || info.platform || '').toLowerCase()
-  } catch (e) {
-    log.error('获取平台信息失败', e)
-    return ''
-  }
-}
-
-/** On Android nothing runs before the privacy agreement is recorded. */
+/** Nothing runs before the privacy agreement is recorded, on Android and iOS alike. */
 export function passesPrivacyGate(): boolean {
-  if (osOf() !== 'android') return true
   try {
     return !!storage.get(PRIVACY_AGREED_KEY)
   } catch {
@@ -52,10 +44,25 @@ export function detectTablet(): boolean {
   return false
 }
 
+/** A paid Apple purchase whose receipt never reached the server is posted again for the signed-in user. */
+function replayApplePurchases(): void {
+  if (!isIOS()) return
+  const user = useUserStore()
+  if (!user.token || user.userInfo?.device_login) return
+  void replayUnfinishedApplePurchases(user.userInfo?.user_id)
+}
+
 export function onAppLaunched(): void {
   log.info('App Launch')
   if (!passesPrivacyGate()) return
-  void useAppInitStore().initialize()
+  void useAppInitStore()
+    .initialize()
+    .then(replayApplePurchases)
+  isTablet.value = detectTablet()
+}
+
+/** The launch work the gate held back that the entry page's own start-up does not repeat. */
+export function afterPrivacyAgreed(): void {
   isTablet.value = detectTablet()
 }
 

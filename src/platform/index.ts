@@ -16,7 +16,9 @@ import type { AudioService } from './audio'
 import type { RecorderService } from './recorder'
 import type { PermissionsService } from './permissions'
 import type { InstallerService } from './installer'
+import type { PaymentsService } from './payments'
 import type { FilesService } from './files'
+import type { OAuthService } from './oauth'
 
 export interface PlatformServices {
   pages: PagesService
@@ -33,7 +35,9 @@ export interface PlatformServices {
   recorder: RecorderService
   permissions: PermissionsService
   installer: InstallerService
+  payments: PaymentsService
   files: FilesService
+  oauth: OAuthService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -68,7 +72,9 @@ export const audio = forward('audio')
 export const recorder = forward('recorder')
 export const permissions = forward('permissions')
 export const installer = forward('installer')
+export const payments = forward('payments')
 export const files = forward('files')
+export const oauth = forward('oauth')
 
 export type * from './storage'
 export type * from './http'
@@ -81,9 +87,12 @@ export type * from './pages'
 export type * from './bus'
 export type * from './clipboard'
 export type * from './audio'
+export type * from './payments'
 export type * from './recorder'
 export type * from './permissions'
 export type * from './installer'
 export type * from './files'
 export { DIGEST_CANCELLED } from './files'
+export type * from './oauth'
+export { OAUTH_PLUGIN, INSTALLED_APPS_PLUGIN } from './oauth'
 export { HELD_BUFFERS } from './recorder'

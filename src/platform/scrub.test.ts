@@ -36,6 +36,7 @@ describe('isSecretKey', () => {
     ['token', 'x', true],
     ['Blade-Auth', 'x', true],
     ['refresh_token', 'x', true],
+    ['smsTicket', 'x', true],
     ['newPassword', 'x', true],
     ['mobile', '1', true],
     ['code', 'abc', true],

@@ -59,4 +59,8 @@ export interface SystemService {
   setKeepScreenOn?(on: boolean): Promise<void>
   /** Writes a text file in the app's private documents directory; resolves with its full path (a browser offers it as a download). */
   writeDocument?(fileName: string, text: string): Promise<string>
+  /** Dials a number (a tel: link in a browser). Absent where the host cannot call. */
+  makePhoneCall?(phoneNumber: string): Promise<void>
+  /** Saves a local image (a downloaded file or a bundled picture) to the photo album; a browser offers it as a download. */
+  saveImageToPhotosAlbum?(filePath: string): Promise<void>
 }

@@ -1,5 +1,6 @@
 /** Opening the agreement viewer, and the inline styles its articles get. */
 import { pages } from '@/platform'
+import { checkAddress, webviewAddress } from '@/utils/safeAddress'
 
 export const AGREEMENT_VIEWER_ROUTE = '/pages/agreement/AgreementViewer'
 
@@ -33,6 +34,12 @@ export function agreementUrl(type: string, options: OpenAgreementOptions = {}): 
 
 export function openAgreement(type: string, options: OpenAgreementOptions = {}) {
   return pages.open({ url: agreementUrl(type, options), events: options.events })
+}
+
+/** The web-view page for an article's link: http and https only, no credentials in the address; else empty. */
+export function articleLinkPage(href: string | null | undefined): string {
+  const checked = checkAddress(href)
+  return checked?.kind === 'web' ? webviewAddress(checked.url) : ''
 }
 
 const TABLE_STYLE = 'width: 100%; border-collapse: collapse; border: 1px solid #dedede; margin: 10px 0'

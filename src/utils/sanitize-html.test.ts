@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // Under happy-dom DOMPurify lets <script> through, so this table runs on jsdom, closer to a real browser.
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './sanitize-html'
+import { containStyle, sanitizeHtml } from './sanitize-html'
+import { formatAgreementHtml } from './agreement'
 
 describe('sanitizeHtml', () => {
   const cases: { name: string; dirty: string; gone: RegExp[]; kept?: RegExp[] }[] = [
@@ -27,7 +28,7 @@ describe('sanitizeHtml', () => {
       '<a href="https://example.com/a">链接</a><img src="https://example.com/i.png"><img src="data:image/png;base64,iVBORw0KGgo=">'
     const clean = sanitizeHtml(html)
     expect(clean).toContain('<h2>第一条</h2>')
-    expect(clean).toContain('style="color:#333"')
+    expect(clean).toContain('style="color: #333"')
     expect(clean).toContain('<th>项</th>')
     expect(clean).toContain('href="https://example.com/a"')
     expect(clean).toContain('src="https://example.com/i.png"')
@@ -38,5 +39,28 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml('')).toBe('')
     expect(sanitizeHtml(null)).toBe('')
     expect(sanitizeHtml(undefined)).toBe('')
+  })
+})
+
+describe('inline styles', () => {
+  it.each([
+    ['a fixed, topmost overlay', 'position: fixed; inset: 0; z-index: 99999; background: #fff', 'background: #fff'],
+    ['offsets and transforms', 'top:-80px;left:0;transform:translateY(-100px);translate:0 -9px;color:red', 'color: red'],
+    ['floats and pointer tricks', 'float:left; pointer-events:none; opacity:0; font-weight: bold', 'font-weight: bold'],
+    ['case and spacing', ' POSITION : Absolute ; Color : #333 ', 'color: #333'],
+    ['a ";" inside a quoted value', 'font-family: "a;b", serif; position: fixed', 'font-family: "a;b", serif'],
+    ['nothing allowed', 'position: sticky', ''],
+  ])('%s', (_n, style, kept) => {
+    expect(containStyle(style)).toBe(kept)
+  })
+
+  it("keeps the formatter's table, cell and image styles and removes an empty style attribute", () => {
+    const html = formatAgreementHtml('<table style="position:fixed;z-index:9"><tr><th>项</th><td>值</td></tr></table><img src="a.png"><p style="position:fixed">x</p>')
+    const clean = sanitizeHtml(html)
+    expect(clean).toContain('style="width: 100%; border-collapse: collapse; border: 1px solid #dedede; margin: 10px 0"')
+    expect(clean).toContain('<th style="border: 1px solid #dedede; padding: 8px; word-break: break-all; background: #f5f7fa">')
+    expect(clean).toContain('style="max-width: 100%; height: auto; display: block; margin: 10px 0"')
+    expect(clean).toContain('<p>x</p>')
+    expect(clean).not.toMatch(/position|z-index/)
   })
 })

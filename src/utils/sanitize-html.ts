@@ -9,8 +9,57 @@ const CONFIG = {
   FORBID_ATTR: ['formaction', 'action', 'srcdoc'],
 }
 
+// Inline styles may colour, size and space the text, never place it: position, z-index, transforms and
+// the like would let an article draw over the app's own controls.
+const ALLOWED_STYLE =
+  /^(color|background(-color)?|font(-[a-z]+)?|text-(align|decoration(-[a-z]+)?|indent|transform)|line-height|letter-spacing|word-(break|wrap|spacing)|overflow-wrap|white-space|(max-|min-)?(width|height)|margin(-[a-z]+)?|padding(-[a-z]+)?|border(-[a-z]+)*|table-layout|vertical-align|list-style(-[a-z]+)?|display|caption-side|empty-cells)$/
+
+/** Declarations split at ";" outside quotes and brackets. */
+function declarations(style: string): string[] {
+  const out: string[] = []
+  let depth = 0
+  let quote = ''
+  let start = 0
+  for (let i = 0; i < style.length; i++) {
+    const c = style[i]
+    if (quote) {
+      if (c === '\\') i++
+      else if (c === quote) quote = ''
+    } else if (c === '"' || c === "'") quote = c
+    else if (c === '(') depth++
+    else if (c === ')') depth = Math.max(0, depth - 1)
+    else if (c === ';' && depth === 0) {
+      out.push(style.slice(start, i))
+      start = i + 1
+    }
+  }
+  out.push(style.slice(start))
+  return out
+}
+
+/** The style text with only the allowed properties left; empty when none is. */
+export function containStyle(style: string): string {
+  const kept: string[] = []
+  for (const declaration of declarations(style)) {
+    const colon = declaration.indexOf(':')
+    if (colon < 0) continue
+    const name = declaration.slice(0, colon).trim().toLowerCase()
+    const value = declaration.slice(colon + 1).trim()
+    if (value && ALLOWED_STYLE.test(name)) kept.push(`${name}: ${value}`)
+  }
+  return kept.join('; ')
+}
+
+// An instance of our own, so the style hook applies here and nowhere else.
+const purifier = DOMPurify()
+purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName !== 'style') return
+  data.attrValue = containStyle(data.attrValue)
+  if (!data.attrValue) data.keepAttr = false
+})
+
 /** Returns markup that is safe to place with v-html / innerHTML. */
 export function sanitizeHtml(dirty: string | null | undefined): string {
   if (!dirty) return ''
-  return DOMPurify.sanitize(String(dirty), CONFIG) as string
+  return purifier.sanitize(String(dirty), CONFIG) as string
 }

@@ -49,6 +49,8 @@ export interface PageOptions {
   initScript?: string | (() => void)
   /** The route to open first, default the app's entry. */
   path?: string
+  /** Runs before the app loads, e.g. to watch every request from the first one. */
+  beforeOpen?: (page: Page, context: BrowserContext) => void | Promise<void>
 }
 
 export interface OpenedPage {
@@ -182,6 +184,7 @@ export async function openBench(): Promise<Bench> {
         if (msg.type() === 'error') errors.push(`console: ${msg.text()}`)
       })
       pageErrors.set(page, errors)
+      await opts.beforeOpen?.(page, context)
       await page.goto(`${standIn.origin}${opts.path ?? '/'}`)
       return { page, context, errors }
     },

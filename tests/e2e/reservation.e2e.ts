@@ -59,10 +59,14 @@ async function scrollListToEnd(page: Page) {
   await onTop(page).locator('.ql-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
-async function chooseTime(page: Page, start: string, end: string) {
+async function chooseTime(page: Page, start: string, end: string, shot?: string) {
   await onTop(page).locator('[data-test="time"]').click()
   await page.locator('[data-test="time-start"]').fill(`${TOMORROW}T${start}`)
   await page.locator('[data-test="time-end"]').fill(`${TOMORROW}T${end}`)
+  if (shot) {
+    await page.waitForTimeout(350) // the sheet's slide-in
+    await bench.screenshot(page, shot)
+  }
   await page.locator('[data-test="time-confirm"]').click()
 }
 
@@ -277,7 +281,7 @@ describe('reservations (android)', () => {
       await page.locator('.ds [data-test="domain-row"] .ds__main').filter({ hasText: '通用' }).click()
       await form.locator('[data-test="type"]').filter({ hasText: '培训分享' }).waitFor()
       await form.locator('[data-test="room-input"]').fill('家里书房')
-      await chooseTime(page, '20:00', '21:00')
+      await chooseTime(page, '20:00', '21:00', 'reservation-time-picker')
       await form.locator('[data-test="host-input"]').fill('林晓')
       await form.locator('[data-test="participants-input"]').fill('小周、小陈')
       await form.locator('[data-test="remind"] input').click()

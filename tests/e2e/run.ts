@@ -1,6 +1,8 @@
-// Browser journeys: one port and one app build for the whole run, then node's test runner, one file at a time.
-import { spawnSync } from 'node:child_process'
-import { readdirSync, rmSync } from 'node:fs'
+// Browser journeys: a few workers side by side, each with its own port, app build and stand-in; every journey file
+// runs in node's test runner on one worker at a time. Output is printed a file at a time, then one summary line.
+import { spawn } from 'node:child_process'
+import { cpus } from 'node:os'
+import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp, fakeMicWav, freePort, ROOT } from './prepare'
 
@@ -8,20 +10,63 @@ const dir = join(ROOT, 'tests', 'e2e')
 const wanted = process.argv.slice(2)
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.e2e.ts') && (wanted.length === 0 || wanted.some((w) => f.includes(w))))
-  .sort()
+  // Longest first, so the long journeys do not end the run alone.
+  .sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size)
   .map((f) => join('tests', 'e2e', f))
 if (files.length === 0) {
   console.error('no browser journeys matched')
   process.exit(1)
 }
 
-const port = await freePort()
-const appDir = buildApp(port)
+const setting = Number(process.env.QUILLORA_E2E_WORKERS)
+const workers = Math.max(1, Math.min(files.length, setting > 0 ? setting : Math.min(4, Math.floor(cpus().length / 3))))
 const wav = fakeMicWav()
-const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: { ...process.env, QUILLORA_E2E_PORT: String(port), QUILLORA_E2E_APP_DIR: appDir, QUILLORA_E2E_WAV: wav },
-})
-rmSync(appDir, { recursive: true, force: true })
-process.exit(run.status ?? 1)
+const totals = { pass: 0, fail: 0, skipped: 0 }
+const failedFiles: string[] = []
+
+function count(output: string, name: string): number {
+  const m = new RegExp(`^# ${name} (\\d+)$`, 'm').exec(output)
+  return m ? Number(m[1]) : 0
+}
+
+function runFile(file: string, port: number, appDir: string): Promise<void> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', file], {
+      cwd: ROOT,
+      env: { ...process.env, QUILLORA_E2E_PORT: String(port), QUILLORA_E2E_APP_DIR: appDir, QUILLORA_E2E_WAV: wav },
+    })
+    let output = ''
+    child.stdout.on('data', (d) => (output += d))
+    child.stderr.on('data', (d) => (output += d))
+    child.on('close', (code) => {
+      process.stdout.write(`\n# ===== ${file} =====\n${output}`)
+      const pass = count(output, 'pass')
+      const fail = count(output, 'fail')
+      totals.pass += pass
+      totals.skipped += count(output, 'skipped')
+      // A file that crashed before reporting still counts as a failure.
+      totals.fail += code !== 0 && fail === 0 ? 1 : fail
+      if (code !== 0) failedFiles.push(file)
+      done()
+    })
+  })
+}
+
+const queue = [...files]
+async function worker(): Promise<void> {
+  const port = await freePort()
+  const appDir = buildApp(port)
+  try {
+    for (let file = queue.shift(); file; file = queue.shift()) await runFile(file, port, appDir)
+  } finally {
+    rmSync(appDir, { recursive: true, force: true })
+  }
+}
+
+const started = Date.now()
+console.log(`# ${files.length} journey files on ${workers} worker(s)`)
+await Promise.all(Array.from({ length: workers }, worker))
+console.log(`\n# journeys took ${((Date.now() - started) / 1000).toFixed(0)} s`)
+if (failedFiles.length) console.log(`# failed: ${failedFiles.join(', ')}`)
+console.log(`${totals.pass} passed, ${totals.fail} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)
+process.exit(failedFiles.length ? 1 : 0)

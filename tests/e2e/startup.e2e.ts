@@ -1,4 +1,4 @@
-// Start-up journeys: the Android privacy gate and consent, the guest sign-in, the home page, the forced
+// Start-up journeys: the privacy gate and consent on both systems, the guest sign-in, the home page, the forced
 // upgrade, usage events and the red-packet pick-up, against the stand-in server.
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
@@ -125,7 +125,9 @@ describe('start-up (android)', () => {
   it('shows a hostile agreement article without its scripts, handlers or script addresses', { timeout: 60_000 }, async () => {
     const content =
       '<p>条款正文</p><img src="/nope.png" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>' +
-      '<a id="bad" href="javascript:window.__pwned = 3">点我</a><svg><g onload="window.__pwned = 4"></g></svg>'
+      '<a id="bad" href="javascript:window.__pwned = 3">点我</a><svg><g onload="window.__pwned = 4"></g></svg>' +
+      '<div style="position:fixed;inset:0;z-index:99999;background:rgba(255,0,0,.5)">盖住</div>' +
+      '<a href="https://outside.example/terms">外部条款</a>'
     await bench.control.fault({
       path: '/api/blade-system/agreementArticle/getLatestVersion',
       body: { code: 200, success: true, msg: '操作成功', data: { title: '隐私政策', content } },
@@ -138,7 +140,19 @@ describe('start-up (android)', () => {
     await page.waitForTimeout(300)
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined)
     const html = await article.innerHTML()
-    assert.doesNotMatch(html, /onerror|onload|<script|javascript:/i)
+    assert.doesNotMatch(html, /onerror|onload|<script|javascript:|position|z-index/i)
+    await bench.screenshot(page, 'startup-hostile-agreement-android')
+    // Nothing of the article covers the viewer's back control.
+    await page.locator('.agreement__back').click({ trial: true, timeout: 2000 })
+
+    // A link opens the web-view page above the viewer; the app stays where it is.
+    await page.context().route('https://outside.example/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>外部条款正文</p>' }))
+    await bench.steps(page, 'agreement-link', async () => {
+      await article.getByText('外部条款').click()
+      await page.frameLocator('iframe.webview-frame').getByText('外部条款正文').waitFor({ state: 'visible', timeout: 10_000 })
+      assert.equal(new URL(page.url()).origin, bench.origin)
+      assert.equal(new URL(page.url()).pathname, '/pages/common/webview')
+    })
     await page.context().close()
   })
 
@@ -190,14 +204,23 @@ describe('start-up (android)', () => {
 })
 
 describe('start-up (ios)', () => {
-  it('has no gate: the guest sign-in starts at the first show', { timeout: 60_000 }, async () => {
-    const { page } = await openHome('ios', guideSeen())
-    // The consent dialog is still up, yet the device is already being signed in.
+  it('runs nothing before "同意": no server call, no device id, no loading mask, no guide', { timeout: 60_000 }, async () => {
+    const { page } = await openHome('ios')
+    await page.waitForTimeout(3500) // longer than the loading pause that precedes the guide
+    assert.deepEqual((await bench.control.log()).map((e) => e.path), [], 'the stand-in heard nothing')
+    assert.equal(await storedValue(page, 'uni_device_id'), undefined)
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quillora:')))
+    assert.deepEqual(keys, [], `stored before agreeing: ${keys}`)
+    assert.equal(await page.locator('.van-toast', { hasText: '加载中' }).count(), 0)
+    assert.equal(await page.locator('[data-test=feature-guide]').count(), 0)
+    await bench.screenshot(page, 'startup-consent-ios')
+
+    await agree(page)
     const grant = await until('the device grant', async () => (await bench.control.log({ method: 'POST', path: TOKEN }))[0])
     assert.equal(grant.query.grant_type, 'device')
-    assert.ok(await consentDialog(page).isVisible())
-    await agree(page)
     await homeShows(page)
+    await page.locator('[data-test=feature-guide]').waitFor({ state: 'visible', timeout: 8000 })
+    await page.locator('[data-test=feature-guide]').getByRole('button', { name: '跳过' }).click()
     await page.locator('[data-test=guest-tip]').waitFor({ state: 'visible' })
     await bench.screenshot(page, 'startup-home-ios')
     assert.equal((await bench.control.log({ method: 'POST', path: TOKEN })).length, 1)

@@ -1,4 +1,5 @@
-// Web-view page: an outside page shown in the frame asks for a second password; other schemes are refused.
+// Web-view page: the configured web console shown in a frame asks for a second password; a hostile page
+// in the frame cannot navigate or pop the app; other schemes and addresses with credentials are refused.
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
@@ -12,14 +13,32 @@ after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
 const GUIDE_DONE = 'quillora:sys_Navigation_InstantMeeting_ClickGuide_Done'
-const INCOME = 'https://pc.example/TotalRevenue?ticket=T%2B1&tenantId=358921'
+const CONSOLE = 'https://pc.example'
+const INCOME = CONSOLE + '/TotalRevenue?ticket=T%2B1&tenantId=358921'
+const ASK = '您尚未设置二次验证密码，是否前往设置？'
 
-// The outside site, served by the browser itself: it shows the query it got and posts its message.
-const OUTSIDE_PAGE = `<!doctype html><meta charset="utf-8"><body style="font:16px sans-serif;padding:16px">
-<h3>收益总览</h3><p id="q"></p>
+// The outside site, served by the browser itself: it shows the query it got; its button posts the message.
+const CONSOLE_PAGE = `<!doctype html><meta charset="utf-8"><body style="font:16px sans-serif;padding:16px">
+<h3>收益总览</h3><p id="q"></p><button id="ask" style="padding:12px">设置</button>
 <script>
   document.getElementById('q').textContent = location.search
-  setTimeout(() => parent.postMessage({ data: [{ type: 'ready' }, { type: 'NotSetPassword2' }] }, '*'), 300)
+  document.getElementById('ask').onclick = () => parent.postMessage({ data: [{ type: 'ready' }, { type: 'NotSetPassword2' }] }, '*')
+</script></body>`
+
+// A page that tries every way out: top navigation before and after a tap, a message storm, history steps.
+const HOSTILE_PAGE = `<!doctype html><meta charset="utf-8"><body style="font:16px sans-serif;padding:16px">
+<h3>活动页</h3><button id="go" style="padding:12px">领取</button>
+<script>
+  const leave = () => { try { top.location.href = 'https://evil.example/took-over' } catch (e) {} }
+  leave()
+  document.getElementById('go').onclick = () => {
+    leave()
+    try { window.open('https://evil.example/popup', '_top') } catch (e) {}
+    for (let i = 0; i < 5; i++) parent.postMessage({ type: 'NotSetPassword2', data: { n: i } }, '*')
+    history.back()
+    history.go(-2)
+    document.body.dataset.done = '1'
+  }
 </script></body>`
 
 async function agree(page: Page): Promise<void> {
@@ -32,21 +51,39 @@ function webviewPath(address: string): string {
   return '/pages/common/webview?url=' + encodeURIComponent(address)
 }
 
+/** The configuration batch names the web console, so its messages count. */
+async function consoleConfigured(): Promise<void> {
+  await bench.control.fault({
+    path: '/api/blade-system/config/detail-list-batch',
+    body: { code: 200, success: true, msg: '操作成功', data: { APP_CONFIG: [], COMMON_CONFIG: [{ key: 'pc_url', value: CONSOLE }] } },
+  })
+}
+
+async function openWebview(address: string, serve: Record<string, string>) {
+  const opened = await bench.newPage('android', {
+    path: webviewPath(address),
+    // Init scripts run in the outside frame too, where the app's storage is out of reach.
+    initScript: `if (window === window.top) localStorage.setItem(${JSON.stringify(GUIDE_DONE)}, '1')`,
+  })
+  for (const [origin, body] of Object.entries(serve)) {
+    await opened.context.route(origin + '/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body }))
+  }
+  await agree(opened.page)
+  await bench.control.waitForLog({ path: '/blade-system/config/detail-list-batch' })
+  return opened
+}
+
 describe('web-view page', () => {
-  it('shows the outside page with its query and answers its second-password message', { timeout: 90_000 }, async () => {
-    const { page, context, errors } = await bench.newPage('android', {
-      path: webviewPath(INCOME),
-      // Init scripts run in the outside frame too, where the app's storage is out of reach.
-      initScript: `if (window === window.top) localStorage.setItem(${JSON.stringify(GUIDE_DONE)}, '1')`,
-    })
-    await context.route('https://pc.example/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: OUTSIDE_PAGE }))
+  it('shows the web console with its query and answers its second-password message', { timeout: 90_000 }, async () => {
+    await consoleConfigured()
+    const { page, context, errors } = await openWebview(INCOME, { [CONSOLE]: CONSOLE_PAGE })
     await bench.steps(page, 'webview-message', async () => {
-      await agree(page)
       await page.getByText('详情', { exact: true }).first().waitFor({ state: 'visible' })
       const frame = page.frameLocator('iframe.webview-frame')
       await frame.getByText('?ticket=T%2B1&tenantId=358921').waitFor({ state: 'visible' })
+      await frame.getByRole('button', { name: '设置' }).click()
 
-      const modal = page.getByRole('dialog').filter({ hasText: '您尚未设置二次验证密码，是否前往设置？' })
+      const modal = page.getByRole('dialog').filter({ hasText: ASK })
       await modal.waitFor({ state: 'visible' })
       await page.waitForTimeout(400) // the dialog's fade-in
       await bench.screenshot(page, 'webview-password2-modal')
@@ -59,15 +96,51 @@ describe('web-view page', () => {
     await context.close()
   })
 
-  it('refuses a script address with a clear message', { timeout: 60_000 }, async () => {
-    const { page, context } = await bench.newPage('ios', { path: webviewPath('javascript:window.__pwned=1') })
-    await bench.steps(page, 'webview-refused', async () => {
-      await agree(page)
-      await page.getByText('仅支持打开 http 或 https 链接').waitFor({ state: 'visible' })
-      assert.equal(await page.locator('iframe').count(), 0)
-      assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined)
-      await bench.screenshot(page, 'webview-refused')
+  it('keeps a hostile framed page inside its frame', { timeout: 90_000 }, async () => {
+    await consoleConfigured()
+    const { page, context } = await openWebview(CONSOLE + '/promo', { [CONSOLE]: HOSTILE_PAGE, 'https://evil.example': '<p>evil</p>' })
+    await bench.steps(page, 'webview-hostile', async () => {
+      const frame = page.frameLocator('iframe.webview-frame')
+      await frame.getByRole('button', { name: '领取' }).click()
+      await frame.locator('body[data-done="1"]').waitFor({ state: 'attached' })
+      await page.waitForTimeout(1500)
+
+      assert.equal(new URL(page.url()).origin, bench.origin)
+      assert.equal(new URL(page.url()).pathname, '/pages/common/webview')
+      assert.equal(await page.getByText('详情', { exact: true }).count() > 0, true)
+      assert.equal(await page.locator('iframe.webview-frame').count(), 1)
+      assert.equal(await page.getByRole('dialog').filter({ hasText: ASK }).count(), 1, 'one modal for five asks')
+      assert.equal(context.pages().length, 1, 'no window left the frame')
+      await bench.screenshot(page, 'webview-hostile-contained')
     })
     await context.close()
+  })
+
+  it('ignores the ask from a page that is not the configured web console', { timeout: 60_000 }, async () => {
+    await consoleConfigured()
+    const { page, context } = await openWebview('https://other.example/x', { 'https://other.example': CONSOLE_PAGE })
+    await bench.steps(page, 'webview-foreign-ask', async () => {
+      await page.frameLocator('iframe.webview-frame').getByRole('button', { name: '设置' }).click()
+      await page.waitForTimeout(800)
+      assert.equal(await page.getByRole('dialog').filter({ hasText: ASK }).count(), 0)
+    })
+    await context.close()
+  })
+
+  it('refuses a script address and an address with credentials with a clear message', { timeout: 60_000 }, async () => {
+    for (const [address, text] of [
+      ['javascript:window.__pwned=1', '仅支持打开 http 或 https 链接'],
+      ['https://user:pass@pc.example/TotalRevenue', '链接地址无效'],
+    ]) {
+      const { page, context } = await bench.newPage('ios', { path: webviewPath(address) })
+      await bench.steps(page, 'webview-refused', async () => {
+        await agree(page)
+        await page.getByText(text).waitFor({ state: 'visible' })
+        assert.equal(await page.locator('iframe').count(), 0)
+        assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined)
+        await bench.screenshot(page, 'webview-refused-' + text)
+      })
+      await context.close()
+    }
   })
 })

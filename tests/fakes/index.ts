@@ -13,7 +13,9 @@ import { createFakeAudio, type FakeAudio } from './audio'
 import { createFakeRecorder, type FakeRecorder } from './recorder'
 import { createFakePermissions, type FakePermissions } from './permissions'
 import { createFakeInstaller, type FakeInstaller } from './installer'
+import { createFakePayments, type FakePayments } from './payments'
 import { createFakeFiles, type FakeFiles } from './files'
+import { createFakeOAuth, type FakeOAuth } from './oauth'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -31,19 +33,22 @@ export interface Fakes {
   recorder: FakeRecorder
   permissions: FakePermissions
   installer: FakeInstaller
+  payments: FakePayments
   files: FakeFiles
+  oauth: FakeOAuth
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
 export function installFakes(): Fakes {
   const bus = createEventBus()
+  const plugins = createFakePlugins()
   const fakes: Fakes = {
     storage: createFakeStorage(),
     http: createFakeHttp(),
     socket: createFakeSocket(),
     ui: createFakeUi(),
     log: createFakeLog(),
-    plugins: createFakePlugins(),
+    plugins,
     system: createFakeSystem(),
     pages: createFakePages(bus),
     bus,
@@ -52,7 +57,9 @@ export function installFakes(): Fakes {
     recorder: createFakeRecorder(),
     permissions: createFakePermissions(),
     installer: createFakeInstaller(),
+    payments: createFakePayments(plugins),
     files: createFakeFiles(),
+    oauth: createFakeOAuth(),
   }
   installPlatform(fakes)
   return fakes

@@ -15,6 +15,8 @@ export interface FakeSystem extends SystemService {
   /** Addresses given to navigateBrowser and openUrl. */
   navigatedTo: string[]
   openedUrls: string[]
+  phoneCalls: string[]
+  savedImages: string[]
 }
 
 export function androidInfo(): SystemInfo {
@@ -49,6 +51,14 @@ export function createFakeSystem(): FakeSystem {
     location: null,
     navigatedTo: [],
     openedUrls: [],
+    phoneCalls: [],
+    savedImages: [],
+    async makePhoneCall(n) {
+      sys.phoneCalls.push(n)
+    },
+    async saveImageToPhotosAlbum(path) {
+      sys.savedImages.push(path)
+    },
     browserLocation: () => sys.location,
     navigateBrowser(url) {
       sys.navigatedTo.push(url)

@@ -64,4 +64,25 @@ describe('AgreementViewer', () => {
       expect(page.wrapper.find('.agreement__accept').exists()).toBe(false)
     }
   })
+
+  it('opens an article link in the web-view page and never in place of the app', async () => {
+    const f = fakes()
+    const content = '<p><a id="web" href="https://example.com/terms?a=1&amp;b=2">条款</a><a id="mail" href="mailto:x@example.com">邮件</a><a id="cred" href="https://u:p@example.com/">伪装</a><span id="plain">正文</span></p>'
+    f.http.on(ARTICLE, api(200, { title: '隐私政策', content }))
+    const page = open({ code: 'privacy_policy' })
+    await vi.advanceTimersByTimeAsync(0)
+    const click = async (id: string) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+      page.wrapper.find('#' + id).element.dispatchEvent(event)
+      await vi.advanceTimersByTimeAsync(0)
+      return event.defaultPrevented
+    }
+    expect(await click('web')).toBe(true)
+    expect(f.pages.opened.at(-1)).toMatchObject({ url: '/pages/common/webview?url=' + encodeURIComponent('https://example.com/terms?a=1&b=2') })
+    const opened = f.pages.opened.length
+    for (const id of ['mail', 'cred']) expect(await click(id)).toBe(true)
+    expect(f.pages.opened).toHaveLength(opened)
+    expect(f.ui.toasts.map((t) => t.title)).toEqual(['链接地址无效', '链接地址无效'])
+    expect(await click('plain')).toBe(false)
+  })
 })

@@ -25,8 +25,9 @@ function open() {
 const grants = () => fakes().http.calls.filter((c) => c.url.includes('/oauth/token'))
 
 describe('entry page', () => {
-  it('on Android before the agreement: no request and no upgrade popup until the privacy popup records consent', async () => {
+  it.each(['android', 'ios'] as const)('on %s before the agreement: no request and no upgrade popup until the privacy popup records consent', async (os) => {
     const f = fakes()
+    f.system.setInfo({ platform: os, osName: os })
     f.system.consent = false
     const page = open()
     await flushPromises()
@@ -47,16 +48,6 @@ describe('entry page', () => {
     expect(grants()).toHaveLength(1)
   })
 
-  it('on iOS signs the guest in at the first show, before any consent', async () => {
-    const f = fakes()
-    f.system.setInfo({ platform: 'ios', osName: 'ios' })
-    f.system.consent = false
-    f.system.consentAnswer = false
-    open()
-    await vi.advanceTimersByTimeAsync(50)
-    expect(grants()).toHaveLength(1)
-    expect(f.system.consentAsked).toBe(0)
-  })
 
   it('a guest sharing is asked to sign in; confirming removes the login before the sign-in page opens', async () => {
     const f = fakes()
@@ -95,5 +86,57 @@ describe('entry page', () => {
     await page.unload()
     f.bus.emit('historySelected', 'c1')
     expect(other).toHaveBeenCalledWith('c1')
+  })
+
+  it('a signed-in account without a phone gets the binding popup 300 ms later; its success reissues the login', async () => {
+    const f = fakes()
+    f.storage.set('sys_hasAgreedPrivacy', true)
+    f.storage.set('token', 'tok')
+    useUserStore().setUserInfo({ user_id: '1800000000000000102', tenant_id: '000000', mobile: '', device_login: false })
+    f.http.on('POST /api/blade-auth/oauth/sms/send-validate', api(200, { id: 'tk' }))
+    f.http.on('POST /api/blade-system/v2/user/bindPhone', api(200, true))
+    f.http.on('POST /api/blade-auth/vek/oauth/token', api(200, { access_token: 'tok-2', user_id: '1800000000000000102', mobile: '13900000004' }))
+    const page = open()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(page.wrapper.find('.bind-popup').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    const popup = page.wrapper.find('.bind-popup')
+    expect(popup.exists()).toBe(true)
+    await popup.find('input[name=bindPhone]').setValue('13900000004')
+    await popup.find('.bind-popup__code').trigger('click')
+    await flushPromises()
+    await popup.find('input[name=bindCode]').setValue('123456')
+    await popup.find('.bind-popup__submit').trigger('click')
+    await flushPromises()
+    const refresh = Object.fromEntries(new URL(grants().at(-1)!.url).searchParams)
+    expect(refresh).toEqual({ grant_type: 'user_switch', scope: 'all', user_switch_id: '1800000000000000102' })
+    expect(f.ui.toasts.map((t) => t.title)).toContain('刷新成功')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(f.pages.opened.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/navigationHomepage/index' })
+  })
+
+  it('opens the account chooser with the list it is handed and switches to the chosen account', async () => {
+    const f = fakes()
+    f.storage.set('sys_hasAgreedPrivacy', true)
+    f.storage.set('token', 'tok')
+    useUserStore().setUserInfo({ user_id: '1800000000000000101', mobile: '13800000001' })
+    f.http.on('GET /api/blade-system/user/switch-list', api(200, [
+      { id: '1800000000000000101', name: '林晓', tenantId: '000000', type: 'PERSONAL', isCurrent: true },
+      { id: '2800000000000000201', name: '林晓', tenantId: '358921', tenantName: '青禾科技有限公司', type: 'COMPANY' },
+    ]))
+    f.http.on('POST /api/blade-auth/vek/oauth/token', api(200, { access_token: 'tok-2', user_id: '1800000000000000201' }))
+    const page = open()
+    await flushPromises()
+    await page.wrapper.find('[data-test=space-pill]').trigger('click')
+    await flushPromises()
+    const chooser = page.wrapper.find('.account-switch')
+    expect(chooser.text()).toContain('青禾科技有限公司')
+    expect(chooser.find('.account-switch__close').exists()).toBe(true)
+    await chooser.find('[data-account-id="2800000000000000201"]').trigger('click')
+    await chooser.find('.account-switch__confirm').trigger('click')
+    await flushPromises()
+    expect(new URL(grants().at(-1)!.url).searchParams.get('user_switch_id')).toBe('2800000000000000201')
+    expect(f.ui.toasts.map((t) => t.title)).toContain('切换成功')
   })
 })

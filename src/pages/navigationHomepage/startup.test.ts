@@ -52,7 +52,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('entry page privacy gate', () => {
-  it('holds start-up on Android until the agreement, then runs it once', async () => {
+  it.each(['android', 'ios'] as const)('holds start-up on %s until the agreement, then runs it once', async (os) => {
+    fakes().system.setInfo({ platform: os, osName: os })
     const p = probe()
     const s = createHomeStartup(p.deps)
     await s.onShow()
@@ -68,14 +69,6 @@ describe('entry page privacy gate', () => {
     expect(p.calls.filter((c) => c === 'initReceive')).toHaveLength(1)
   })
 
-  it('lets iOS pass without the agreement', async () => {
-    fakes().system.setInfo({ platform: 'ios', osName: 'ios' })
-    const p = probe()
-    const s = createHomeStartup(p.deps)
-    await s.onShow()
-    expect(s.upgradeReady.value).toBe(true)
-    expect(p.calls.slice(0, 3)).toEqual(['layout', 'initialize', 'device'])
-  })
 })
 
 describe('initHomePage', () => {

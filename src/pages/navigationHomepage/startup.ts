@@ -1,11 +1,11 @@
 /**
- * The entry page's start-up: the Android privacy gate at every show, then `initHomePage` (app-wide
+ * The entry page's start-up: the privacy gate at every show, then `initHomePage` (app-wide
  * initialisation, the signed-in or the guest branch, the clipboard check and the shared-file receiver).
  * The collaborators are passed in so the page wires the real ones and tests the fakes.
  */
 import { ref } from 'vue'
 import { log, storage, system } from '@/platform'
-import { passesPrivacyGate } from '@/app/startup'
+import { afterPrivacyAgreed, passesPrivacyGate } from '@/app/startup'
 
 export const DRAWER_WIDTH_KEY = 'settingsDrawerWidth'
 export const BIND_PHONE_DELAY_MS = 300
@@ -132,7 +132,7 @@ export function createHomeStartup(deps: HomeStartupDeps) {
     deps.initReceive()
   }
 
-  /** Page show: on Android nothing starts before the privacy agreement. */
+  /** Page show: nothing starts before the privacy agreement. */
   async function onShow(): Promise<void> {
     if (!passesPrivacyGate()) {
       log.info('首页show未同意隐私协议，跳转到隐私协议页面')
@@ -147,6 +147,7 @@ export function createHomeStartup(deps: HomeStartupDeps) {
   async function onPrivacyAgreed(): Promise<void> {
     if (upgradeReady.value) return
     upgradeReady.value = true
+    afterPrivacyAgreed()
     await initHomePage()
   }
 

@@ -15,12 +15,15 @@ import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
 import { createWebFiles } from './files'
 import { addDeviceFacilities } from './system-device'
+import { createPaymentsService } from './payments'
+import { createOAuthService } from './oauth'
 
 export function installWebPlatform(): WebPageHost {
   const { pages, bus, host } = createWebPages({
     rebuildEntryBelow: __RUNTIME__ === 'app',
     onError: (where, e) => log.error(where + ' failed', e),
   })
+  const plugins = createPluginRegistry()
   installPlatform({
     pages,
     bus,
@@ -29,14 +32,16 @@ export function installWebPlatform(): WebPageHost {
     socket: createWebSocketService(),
     ui: createWebUi(),
     log: createWebLog(),
-    plugins: createPluginRegistry(),
+    plugins,
     system: addDeviceFacilities(createWebSystem()),
     clipboard: createWebClipboard(),
     audio: createWebAudio(),
     permissions: createWebPermissions(),
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
+    payments: createPaymentsService(plugins),
     files: createWebFiles(),
+    oauth: createOAuthService(plugins),
   })
   return host
 }

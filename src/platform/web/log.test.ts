@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createWebLog, LOG_ENTRY_LIMIT, placeFromFrame } from './log'
+import { clipForLog, createWebLog, LOG_ENTRY_CHARS, LOG_ENTRY_LIMIT, LOG_TOTAL_CHARS, placeFromFrame } from './log'
 import { LOG_PLACE_PREFIX } from './log-place-marker'
 
 function quietConsole() {
@@ -35,6 +35,40 @@ describe('web log', () => {
     expect(kept).toHaveLength(LOG_ENTRY_LIMIT)
     expect(kept[0].parts).toEqual([20])
     expect(kept.at(-1)!.parts).toEqual([LOG_ENTRY_LIMIT + 19])
+  })
+
+  it('cuts a large answer to a few KB and keeps the whole log under its budget, oldest dropped', () => {
+    const log = createWebLog(quietConsole())
+    const big = { code: 200, msg: 'ok', data: { content: 'x'.repeat(2 * 1024 * 1024), rows: Array.from({ length: 5000 }, (_, i) => ({ i })) } }
+    for (let i = 0; i < 400; i++) log.info('返回体：', i, big)
+    const kept = log.entries()
+    const sizeOf = (e: unknown) => JSON.stringify(e).length
+    expect(Math.max(...kept.map(sizeOf))).toBeLessThan(LOG_ENTRY_CHARS + 1024)
+    expect(kept.reduce((n, e) => n + sizeOf(e), 0)).toBeLessThan(LOG_TOTAL_CHARS * 1.2)
+    expect(kept.at(-1)!.parts[1]).toBe(399)
+    expect(kept[0].parts[1]).toBeGreaterThan(0)
+    const answer = kept.at(-1)!.parts[2] as { code: number; data: { content: string } }
+    expect(answer.code).toBe(200)
+    expect(answer.data.content).toMatch(/…\[\d+ chars cut\]$/)
+  })
+
+  it('scrubs what it keeps after the cut, and a cut never leaves part of a token', () => {
+    const out = quietConsole()
+    const log = createWebLog(out)
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.' + 's'.repeat(100)
+    log.info({ access_token: 'AT-1', note: 'a '.repeat(LOG_ENTRY_CHARS / 2 - 20) + jwt })
+    const text = JSON.stringify(log.entries()) + JSON.stringify(out.info.mock.calls)
+    expect(text).not.toContain('AT-1')
+    expect(text).not.toContain('eyJ')
+  })
+
+  it.each([
+    ['a short text', 'abc', 10, 'abc'],
+    ['a text cut at a word', 'one two three', 9, 'one two …[5 chars cut]'],
+    ['a list ended early', [1, 2, 3, 4, 5], 20, [1, 2, 3, '[2 more]']],
+    ['bytes by their size', new Uint8Array(3000), 100, '[3000 bytes]'],
+  ])('clips %s', (_n, value, budget, clipped) => {
+    expect(clipForLog(value, budget).value).toEqual(clipped)
   })
 
   it.each([

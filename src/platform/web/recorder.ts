@@ -33,6 +33,9 @@ let createResampler: typeof CreatePcmResampler | null = null
 async function loadCore(): Promise<CreateCore> {
   if (!createCore) {
     const core = await import('recorder-core')
+    // The library reports each new recorder to an outside counting service unless its address is blank.
+    const library = core.default as unknown as { TrafficImgUrl: string }
+    library.TrafficImgUrl = ''
     await import('recorder-core/src/engine/pcm')
     createResampler = (await import('./recorder-resampler')).createPcmResampler
     createCore = core.default as unknown as CreateCore

@@ -10,6 +10,17 @@ type NavigatorExtras = Navigator & {
   wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> }
 }
 
+/** Follows a link the way a tap would: a download when a file name is given. */
+function clickLink(href: string, download?: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  if (download !== undefined) a.download = download
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 export function addDeviceFacilities(system: SystemService): SystemService {
   let lock: WakeLockSentinelLike | null = null
   const nav = () => globalThis.navigator as NavigatorExtras
@@ -46,15 +57,18 @@ export function addDeviceFacilities(system: SystemService): SystemService {
 
   system.writeDocument = async (fileName, text) => {
     const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }))
-    const a = document.createElement('a')
-    a.href = url
-    a.download = fileName
-    a.style.display = 'none'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    clickLink(url, fileName)
     setTimeout(() => URL.revokeObjectURL(url), 10000)
     return `_doc/${fileName}`
+  }
+  system.makePhoneCall = async (phoneNumber) => {
+    const digits = String(phoneNumber).replace(/[^\d+-]/g, '')
+    if (!digits) throw { errMsg: 'makePhoneCall:fail no number' }
+    clickLink('tel:' + digits)
+  }
+  system.saveImageToPhotosAlbum = async (filePath) => {
+    if (!filePath) throw { errMsg: 'saveImageToPhotosAlbum:fail no file' }
+    clickLink(filePath, filePath.split(/[/?#]/).filter(Boolean).pop() || 'image.png')
   }
   return system
 }

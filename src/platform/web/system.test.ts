@@ -156,15 +156,26 @@ describe('first-run privacy consent', () => {
 })
 
 describe('handing addresses to the browser', () => {
-  it('opens web addresses in a new context without a handle back, and refuses other schemes', async () => {
+  it('resolves once the window opened, and refuses other schemes', async () => {
     const system = createWebSystem()
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
-    await system.openUrl!('https://q.example/a')
-    expect(open).toHaveBeenCalledWith('https://q.example/a', '_blank', 'noopener,noreferrer')
+    // The environment's own window.open decides the return (null for "noopener", as browsers do), on a blank page.
+    const realOpen = window.open.bind(window)
+    const opened: (Window | null)[] = []
+    const open = vi.spyOn(window, 'open').mockImplementation((_url, target, features) => {
+      const w = realOpen('about:blank', target, features)
+      opened.push(w)
+      return w
+    })
+    await expect(system.openUrl!('https://q.example/a')).resolves.toBeUndefined()
+    expect(open).toHaveBeenCalledWith('https://q.example/a', '_blank')
+    expect(opened[0]).not.toBeNull()
     await expect(system.openUrl!('javascript:alert(1)')).rejects.toHaveProperty('errMsg')
-    open.mockReturnValue(null)
-    await expect(system.openUrl!('https://q.example/b')).rejects.toHaveProperty('errMsg')
-    expect(open).toHaveBeenCalledTimes(2)
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports a blocked window as a failure', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null)
+    await expect(createWebSystem().openUrl!('https://q.example/b')).rejects.toMatchObject({ errMsg: 'openURL:fail the browser blocked the window' })
   })
 
   it('has no page address inside the app', () => {

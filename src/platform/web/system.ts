@@ -211,8 +211,15 @@ export function createWebSystem(): SystemService {
     },
     async openUrl(url) {
       if (!/^https?:\/\//i.test(url)) throw { errMsg: 'openURL:fail only web addresses open in a browser' }
-      // A new browsing context without a handle back to the app.
-      if (!window.open(url, '_blank', 'noopener,noreferrer')) throw { errMsg: 'openURL:fail the browser blocked the window' }
+      // "noopener" would make every open return null, so a blocked window could not be told from an opened
+      // one: open plainly and cut the handle back to the app at once.
+      const opened = window.open(url, '_blank')
+      if (!opened) throw { errMsg: 'openURL:fail the browser blocked the window' }
+      try {
+        opened.opener = null
+      } catch {
+        // a window that refuses the write has no handle to give back
+      }
     },
     browserLocation() {
       if (__RUNTIME__ !== 'h5' || typeof window === 'undefined') return null

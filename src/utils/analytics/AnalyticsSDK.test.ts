@@ -83,18 +83,39 @@ describe('sending', () => {
   })
 
   it.each([
-    ['code 500 under HTTP 200 counts as delivered', () => api(500, null), 0],
+    ['code 200 removes the batch', () => api(200, null), 0],
+    ['code 0 removes the batch', () => api(0, null), 0],
+    ['code 500 under HTTP 200 keeps the batch', () => api(500, null), 1],
+    ['code 400 under HTTP 200 keeps the batch', () => api(400, null, '参数错误'), 1],
+    ['an answer without a code keeps the batch', () => json('ok'), 1],
     ['HTTP 500 keeps the batch', () => json({ code: 500 }, 500), 1],
     ['code 401 keeps the batch', () => api(401, null), 1],
+    ['HTTP 401 keeps the batch', () => json({ code: 401 }, 401), 1],
     ['a network failure keeps the batch', () => ({ errMsg: 'request:fail abort' }), 1],
-  ])('%s', async (_n, reply, left) => {
+  ])('%s, quietly: no toast, no sign-out', async (_n, reply, left) => {
     agreeAndSignIn()
     fakes().http.on(COLLECT, reply)
     const client = make()
     client.trackPageEnter('pages/index/index')
     await client.flush()
+    await vi.advanceTimersByTimeAsync(0)
     expect(batches()).toHaveLength(1)
     expect(client.queue).toHaveLength(left)
+    expect(stored()).toHaveLength(left)
+    expect(fakes().ui.toasts).toEqual([])
+    expect(fakes().storage.get('token')).toBe('tok')
+    expect(fakes().pages.routes()).toEqual([])
+  })
+
+  it("sends the batch as JSON with the app's standard headers", async () => {
+    agreeAndSignIn()
+    const client = make()
+    client.trackPageEnter('pages/index/index')
+    await client.flush()
+    const call = fakes().http.calls.find((c) => c.url.includes('/behavior/v1/collect'))!
+    expect(call.method).toBe('POST')
+    expect(call.headers).toMatchObject({ 'Blade-Auth': 'bearer tok', 'Content-Type': 'application/json' })
+    expect(call.headers?.Authorization).toMatch(/^Basic /)
   })
 
   it('caps the queue while no token is stored: the oldest events give way', () => {
@@ -130,6 +151,47 @@ describe('page addresses and events', () => {
     expect(JSON.stringify(client.queue)).not.toMatch(/T-SECRET|abc|pw|123456/)
     expect(JSON.parse(click.extra)).toEqual({ smsCode: '***', id: 3, elementCode: 'clickLogin', elementName: '登录' })
     expect(click).toMatchObject({ elementCode: 'clickLogin', elementName: '登录', pageUrl: 'pages/login/weworksso' })
+  })
+
+  it('redacts inside an address-valued query value: the web-view page of the income overview', async () => {
+    agreeAndSignIn()
+    const client = make()
+    const income = 'https://pc.example/TotalRevenue?ticket=ONE-TIME&tenantId=358921'
+    await fakes().pages.open('/pages/common/webview?url=' + encodeURIComponent(income))
+    client.trackPageEnter()
+    client.trackElementClick('open', '打开', { target: 'https://pc.example/x?token=TOK&a=1' })
+    expect(JSON.stringify(client.queue)).not.toMatch(/ONE-TIME|TOK/)
+    const extra = JSON.parse(client.queue[0].extra)
+    expect(decodeURIComponent(extra.url)).toBe('pages/common/webview?url=https://pc.example/TotalRevenue?ticket=***&tenantId=358921')
+    expect(JSON.parse(client.queue[1].extra).target).toBe('https://pc.example/x?token=***&a=1')
+  })
+
+  it.each([
+    ['a share page keeps the invite code', '/pages/share/appDownload?code=RP8K2Q&token=t', 'RP8K2Q'],
+    ['any other page hides a code', '/pages/login/login?code=RP8K2Q', '***'],
+  ])('%s', async (_n, address, code) => {
+    agreeAndSignIn()
+    const client = make()
+    await fakes().pages.open(address)
+    client.trackPageEnter()
+    const extra = JSON.parse(client.queue[0].extra)
+    expect(extra.code).toBe(code)
+    expect(extra.url).toContain('code=' + code)
+    expect(extra.token ?? '***').toBe('***')
+  })
+
+  it('writes the fields in their order, clientIp after deviceId, and leaves clientIp out while unknown', () => {
+    fakes().storage.set('sys_hasAgreedPrivacy', true)
+    fakes().storage.set(ANALYTICS_KEYS.clientIp, '192.0.2.1')
+    fakes().storage.set(ANALYTICS_KEYS.clientIpTime, String(Date.now()))
+    const client = make()
+    client.trackElementClick('a', 'b')
+    const fields = ['traceId', 'eventId', 'sessionId', 'userId', 'deviceId', 'clientIp', 'platform', 'appVersion', 'eventType', 'eventTime',
+      'pageUrl', 'pageName', 'referrer', 'duration', 'elementName', 'elementCode', 'extra', 'tenantId']
+    expect(Object.keys(JSON.parse(JSON.stringify(client.queue[0])))).toEqual(fields)
+    client.clientIp = ''
+    client.trackElementClick('a', 'b')
+    expect(Object.keys(client.queue[1])).toEqual(fields.filter((f) => f !== 'clientIp'))
   })
 
   it('builds the event columns: user, tenant, platform, version, page name', async () => {

@@ -3,9 +3,10 @@
  * someone (a guest included) is signed in. Nothing is recorded before the privacy policy was agreed.
  */
 import { http, log, pages, storage, system } from '@/platform'
-import { request } from '@/api/request'
+import { buildRequestHeaders } from '@/api/request'
+import { apiBaseUrl } from '@/config/setting'
 import { getStoredToken } from '@/utils/auth'
-import { parseQueryFields, redactProps, redactUrl } from './pageUrl'
+import { isSharePage, parseQueryFields, redactProps, redactUrl } from './pageUrl'
 
 export type AnalyticsEventType = 'page_view' | 'page_stay' | 'element_click'
 
@@ -245,6 +246,8 @@ export class AnalyticsSDK {
       sessionId: this.sessionId,
       userId: userId ?? null,
       deviceId: this.deviceId,
+      // Left out while no address is known.
+      ...(this.clientIp ? { clientIp: this.clientIp } : {}),
       platform: this.settings.platform,
       appVersion: this.runtimeVersion(),
       eventType,
@@ -255,10 +258,9 @@ export class AnalyticsSDK {
       duration,
       elementName: isClick ? String(props.elementName ?? props.element_name ?? '') : '',
       elementCode: isClick ? String(props.elementCode ?? props.element_code ?? '') : '',
-      extra: JSON.stringify(redactProps(props)),
+      extra: JSON.stringify(redactProps(props, { keepInviteCode: isSharePage(route) })),
       tenantId: present(userId) && present(tenant) ? String(tenant) : this.settings.tenantId,
     }
-    if (this.clientIp) event.clientIp = this.clientIp
     return event
   }
 
@@ -280,7 +282,7 @@ export class AnalyticsSDK {
 
   trackPageEnter(url?: string): void {
     if (!this.isInitialized) return
-    this.currentPageUrl = redactUrl(url || this._getPageUrlWithParams())
+    this.currentPageUrl = redactUrl(url || this._getPageUrlWithParams(), { keepInviteCode: true })
     this.pageEnterTime = Date.now()
     this.track('page_view', this.pageProps())
   }
@@ -309,13 +311,28 @@ export class AnalyticsSDK {
     }
   }
 
+  /**
+   * Sends the queue. The batch goes through the platform's HTTP client with the app's headers, not through
+   * `request`: a background send must neither toast nor sign the person out. Only an answer the server
+   * took (HTTP 200 with code 200 or 0) removes the sent events; anything else keeps them for the next flush.
+   */
   async flush(): Promise<void> {
     if (!this.isInitialized || !getStoredToken()) return
     if (this.queue.length === 0 || this.isFlushing) return
     this.isFlushing = true
     const batch = [...this.queue]
     try {
-      await request({ url: COLLECT_PATH, method: 'POST', data: batch })
+      const res = await http.request<{ code?: unknown }>({
+        url: apiBaseUrl + COLLECT_PATH,
+        method: 'POST',
+        headers: { ...buildRequestHeaders(), 'Content-Type': 'application/json' },
+        body: batch,
+      })
+      const code = res.data && typeof res.data === 'object' ? res.data.code : undefined
+      if (res.statusCode !== 200 || (code !== 200 && code !== 0)) {
+        this.debug('batch refused, kept', batch.length, res.statusCode, code)
+        return
+      }
       const sent = new Set(batch.map((e) => e.eventId))
       this.queue = this.queue.filter((e) => !sent.has(e.eventId))
       this.writeQueue()

@@ -31,30 +31,78 @@ export function parseQueryFields(url: string): Record<string, string> {
   return fields
 }
 
-/** The address with the value of every sensitive query key replaced. */
-export function redactUrl(url: string): string {
+/** The share pages carry the inviter's code in their address: the server attributes referrals by it. */
+export function isSharePage(url: string): boolean {
+  return /^\/?pages\/share\//.test(url)
+}
+
+export interface RedactOptions {
+  /** Let the key "code" through (the invite code of a share page). */
+  keepInviteCode?: boolean
+}
+
+function sensitive(key: string, options: RedactOptions): boolean {
+  if (options.keepInviteCode && key === 'code') return false
+  return isSensitiveKey(key)
+}
+
+const NESTING_LIMIT = 4
+
+/** A query value that is itself an address with a query gets its own sensitive values replaced. */
+function redactNested(raw: string, depth: number): string {
+  if (depth >= NESTING_LIMIT) return raw
+  let decoded = raw
+  try {
+    decoded = decodeURIComponent(raw)
+  } catch {
+    // judged as written
+  }
+  if (!decoded.includes('?')) return raw
+  const redacted = redactUrlAt(decoded, {}, depth + 1)
+  if (redacted === decoded) return raw
+  return decoded === raw ? redacted : encodeURIComponent(redacted)
+}
+
+function redactUrlAt(url: string, options: RedactOptions, depth: number): string {
   const at = url.indexOf('?')
   if (at < 0) return url
+  const keep = { keepInviteCode: options.keepInviteCode && isSharePage(url.slice(0, at)) }
   const pairs = url
     .slice(at + 1)
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=')
-      const rawKey = eq < 0 ? pair : pair.slice(0, eq)
+      if (eq < 0) return pair
+      const rawKey = pair.slice(0, eq)
       let key = rawKey
       try {
         key = decodeURIComponent(rawKey)
       } catch {
         // an undecodable key is judged as written
       }
-      return eq >= 0 && isSensitiveKey(key) ? rawKey + '=' + REDACTED : pair
+      if (sensitive(key, keep)) return rawKey + '=' + REDACTED
+      return rawKey + '=' + redactNested(pair.slice(eq + 1), depth)
     })
   return url.slice(0, at + 1) + pairs.join('&')
 }
 
-/** Top-level properties with sensitive names keep their name but not their value. */
-export function redactProps(props: Record<string, unknown>): Record<string, unknown> {
+/**
+ * The address with the value of every sensitive query key replaced, also inside query values that are
+ * addresses themselves (a web-view page's url). A share page's own invite code is kept when asked.
+ */
+export function redactUrl(url: string, options: RedactOptions = {}): string {
+  return redactUrlAt(url, options, 0)
+}
+
+/**
+ * Properties with sensitive names keep their name but not their value; text values that are addresses
+ * are redacted like page addresses.
+ */
+export function redactProps(props: Record<string, unknown>, options: RedactOptions = {}): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(props)) out[key] = isSensitiveKey(key) ? REDACTED : value
+  for (const [key, value] of Object.entries(props)) {
+    if (sensitive(key, options)) out[key] = REDACTED
+    else out[key] = typeof value === 'string' && value.includes('?') ? redactUrlAt(value, options, 1) : value
+  }
   return out
 }

@@ -1,5 +1,5 @@
 /**
- * Components that later features bring (drawer, account popups, meeting launcher) are looked up at build
+ * Components that later features bring (drawer, meeting launcher) are looked up at build
  * time; until a file exists its place on the page stays empty.
  */
 import { shallowRef, type Component, type ShallowRef } from 'vue'
@@ -17,10 +17,4 @@ export function optionalComponent(modules: Modules): ShallowRef<Component | null
       .catch((e) => log.warn('组件加载失败', e))
   }
   return found
-}
-
-/** The module found by an import.meta.glob of one file, or null. */
-export async function optionalModule<T>(modules: Modules): Promise<T | null> {
-  const load = Object.values(modules)[0]
-  return load ? ((await load()) as T) : null
 }

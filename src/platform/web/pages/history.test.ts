@@ -98,6 +98,15 @@ describe('browser history', () => {
       expect(address()).toBe('/pages/home/index')
     })
 
+    it('opens a page named in the root address\'s hash, as outside links give it', async () => {
+      history.replaceState(null, '', '/#/pages/detail/index?code=user_agreement')
+      const host = await bootHost(table)
+      expect(host.pages.stack().map((e) => [e.route, e.query])).toEqual([
+        ['pages/home/index', {}],
+        ['pages/detail/index', { code: 'user_agreement' }],
+      ])
+    })
+
     it('reads the query from the address when the history entry has no page state', async () => {
       history.replaceState(null, '', '/pages/detail/index?url=https%3A%2F%2Fx.y%2F&n=1')
       const host = await bootHost(table)

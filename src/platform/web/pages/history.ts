@@ -39,6 +39,12 @@ export function readEntryState(state: unknown): EntryState | undefined {
   return s && typeof s.launch === 'string' && typeof s.depth === 'number' && typeof s.url === 'string' ? s : undefined
 }
 
+/** Outside links (the carrier page's agreement links) name a page as "#/pages/x/y?a=1" on the app's root. */
+function hashStartUrl(hash: string): string | undefined {
+  const m = /^#\/(pages\/[^?]+)(?:\?(.*))?$/.exec(hash)
+  return m ? formatPageUrl(m[1], m[2] ?? '') : undefined
+}
+
 export function createHistorySync(opts: HistorySyncOptions): HistorySync {
   const { win, stack } = opts
   const history = win.history
@@ -109,7 +115,7 @@ export function createHistorySync(opts: HistorySyncOptions): HistorySync {
       const path = win.location.pathname
       if (!path.startsWith(opts.basePath)) return undefined
       const route = path.slice(opts.basePath.length)
-      if (!route) return undefined
+      if (!route) return hashStartUrl(win.location.hash)
       const saved = readEntryState(history.state)
       if (saved && saved.url.split('?')[0] === '/' + route) return saved.url
       return formatPageUrl(route, win.location.search.slice(1))

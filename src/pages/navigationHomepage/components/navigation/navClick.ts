@@ -1,14 +1,15 @@
 /** The home cards' rules: guests sign in for reservations and import; others need the permission codes. */
 import { ui } from '@/platform'
 import { hasPermissionCode } from '@/utils/auth'
+import { askGuestToSignIn } from '@/utils/guest'
 import { openRoute } from './openRoute'
+
+export { askGuestToSignIn, GUEST_MODE_TEXT, LOGIN_PAGE } from '@/utils/guest'
 
 export type NavKey = 'instant' | 'reserve' | 'import' | 'history' | 'assistant' | 'recording'
 
-export const LOGIN_PAGE = '/pages/login/login'
 export const PERMISSION_QUICK_RECORDING = 'vek_ai_app_permission_quick_recording'
 export const PERMISSION_MEETING_RESERVATION = 'vek_ai_app_permission_meeting_reservation'
-export const GUEST_MODE_TEXT = '当前为游客模式，请登录后使用此功能'
 
 const ROUTES: Partial<Record<NavKey, string>> = {
   reserve: '/pages/meetingReservation/index',
@@ -29,12 +30,6 @@ export interface NavClickContext {
   /** Starts or resumes the instant meeting (it records its own usage event). */
   launchInstantMeeting(): void | Promise<void>
   track(code: string, name: string): void
-}
-
-/** Asks a guest to sign in; confirming opens the sign-in page. */
-export async function askGuestToSignIn(): Promise<void> {
-  const answer = await ui.showModal({ title: '提示', content: GUEST_MODE_TEXT, confirmText: '去登录' })
-  if (answer.confirm) await openRoute(LOGIN_PAGE)
 }
 
 export async function handleNavClick(key: NavKey, ctx: NavClickContext): Promise<void> {
