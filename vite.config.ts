@@ -1,10 +1,17 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { logPlace } from './build/log-place.ts'
 import { fileURLToPath, URL } from 'node:url'
+import { assertProductionSettings } from './src/config/clientSettings.ts'
 
 // "h5" builds the landing pages that shared links open in a plain browser; every other mode is the app.
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => {
+  // A production app without its server address, credentials and key could sign nobody in: stop the build.
+  if (command === 'build') assertProductionSettings(loadEnv(mode, process.cwd(), 'VITE_'))
+  return config(mode)
+})
+
+const config = (mode: string) => ({
   plugins: [logPlace(), vue()],
   resolve: {
     alias: {
@@ -18,4 +25,4 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
-}))
+})

@@ -156,6 +156,8 @@ function bodyFor(method: string, data: unknown, headers: Record<string, string>)
     if (type.name) delete headers[type.name]
     return data
   }
+  // A text body goes as JSON too unless the caller named another type (the transport would say text/plain).
+  if (typeof data === 'string' && !type.name) headers['Content-Type'] = 'application/json'
   return data as HttpBody
 }
 

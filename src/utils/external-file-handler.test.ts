@@ -56,9 +56,9 @@ describe('initReceive', () => {
     expect(relaunched).toBe('/pages/recording/index?externalFile=true&path=%2Fa.mp3&name=a.mp3')
   })
 
-  it('a missing plugin only logs a warning', () => {
+  it('a missing plugin only logs a warning, once however often the app is shown', () => {
     getCachedSystemInfo(true)
-    initReceive()
-    expect(fakes().log.lines('warn')).toContain('Hd-FileHandler plugin not found or method missing')
+    for (let show = 0; show < 3; show++) initReceive()
+    expect(fakes().log.lines('warn').filter((l) => l === 'Hd-FileHandler plugin not found or method missing')).toHaveLength(1)
   })
 })

@@ -137,7 +137,7 @@ describe('grouping', () => {
 })
 
 describe('the change report gives the same transcript as comparing every position', () => {
-  it('over a live session with splits, translations, voiceprint answers and renames', () => {
+  it('over a live session with splits, translations, voiceprint answers, renames and stops', () => {
     const model = new LiveTranscriptModel()
     const reference = new Reference()
     let last: { list: SpeakerSegment[]; changes: TranscriptChanges } | null = null
@@ -156,15 +156,18 @@ describe('the change report gives the same transcript as comparing every positio
     const next = (n: number) => (rnd = (rnd * 1103515245 + 12345) % 2147483648) % n
     let segId = 0
     for (let step = 0; step < 600; step++) {
-      const roll = next(10)
+      const roll = next(12)
       const speakerId = 1 + next(3)
       if (roll < 5) {
         const item: AsrResultItem = { segId: ++segId, speakerId, text: next(4) ? '好的我们继续。' : 'a'.repeat(70) + '。', startTime: step * 500, endTime: step * 500 + 400 }
         engine.handleAsrResult(item)
       } else if (roll < 7) engine.handleAsrResult({ type: 'translate', segId: 1 + next(segId || 1), speakerId, translation: 'ok' })
       else if (roll < 8) engine.applySpeakerAnswer({ speakerId, speaker: '名' + next(5), success: true })
-      else if (roll < 9) engine.handleAsrResult({ type: 'interim', segId: segId + 1, text: '临时' })
-      else if (engine.speakerSegments.length) engine.changeSpeakerName(next(engine.speakerSegments.length), '改' + next(3), !!next(2))
+      else if (roll < 9) engine.handleAsrResult({ type: 'interim', segId: segId + 1, speakerId, text: '临时' })
+      else if (roll < 10 && engine.speakerSegments.length) engine.changeSpeakerName(next(engine.speakerSegments.length), '改' + next(3), !!next(2))
+      // A stop moves the interim line in; the sentence's late final then takes its place.
+      else if (roll < 11) engine.flushTempSegmentIntoLastSegment()
+      else engine.clearInterim()
     }
     expect(last).not.toBeNull()
     expect(model.segments.length).toBeGreaterThan(50)
