@@ -45,11 +45,15 @@ function measure(size: number): number {
   return ns / RESULTS
 }
 
-const best = (size: number) => Math.min(...Array.from({ length: ROUNDS }, () => measure(size)))
+// Rounds alternate between the sizes, so a busy moment of the machine weighs on both alike.
 measure(50)
 measure(5000)
-const small = best(50)
-const large = best(5000)
+let small = Infinity
+let large = Infinity
+for (let round = 0; round < ROUNDS; round++) {
+  small = Math.min(small, measure(50))
+  large = Math.min(large, measure(5000))
+}
 console.log(`live transcript per result at 50 segments: ${(small / 1000).toFixed(2)} µs`)
 console.log(`live transcript per result at 5000 segments: ${(large / 1000).toFixed(2)} µs`)
 console.log(`live transcript cost ratio 5000/50: ${(large / small).toFixed(2)} (budget 2.00)`)
