@@ -115,6 +115,22 @@ describe('a batch', () => {
   })
 })
 
+describe('an edited segment', () => {
+  it.each([
+    ['saved', async () => answer([{ segIndex: 1, id: 'e1' }]), 'submitted', 'e1'],
+    ['refused', async () => answer(null, 500), 'unsubmitted', undefined],
+    ['rejected', async () => Promise.reject({ errMsg: 'x' }), 'unsubmitted', undefined],
+  ] as const)('%s', async (_n, reply, status, id) => {
+    const list = [display(0, { status: 'submitted' }), display(1, { status: 'submitted', contentLabel: '重点' })]
+    const { saver, sent, replies, errors } = setup(list)
+    replies.push(reply as (b: SegmentSaveBody) => Promise<ApiResponse>)
+    await saver.handleEditSegment(list[1])
+    expect(sent[0].segments).toEqual([expect.objectContaining({ segIndex: 1, contentLabel: '重点' })])
+    expect([list[1].status, list[1].id]).toEqual([status, id])
+    expect(errors).toEqual(status === 'submitted' ? [] : ['编辑失败'])
+  })
+})
+
 describe('leaving and ending', () => {
   it('hiding then unloading within 3000 ms sends one batch; later, another', async () => {
     const list = [display(0), display(1)]
