@@ -30,7 +30,7 @@ export interface StandInRequest {
 export type HandlerResult =
   | ApiResponse
   | { status?: number; headers?: Record<string, string>; body: string | Buffer | object }
-  | { stream: (write: (chunk: string) => void, end: () => void) => void; status?: number; headers?: Record<string, string> }
+  | { stream: (write: (chunk: string | Buffer) => void, end: () => void) => void; status?: number; headers?: Record<string, string> }
 
 export type Handler = (req: StandInRequest, ctx: StandInContext) => HandlerResult | Promise<HandlerResult>
 

@@ -95,6 +95,8 @@ export const register: RegisterRoutes = (app) => {
     'GET',
     '/vek-ai-basic/ZoZarizor/detail',
     signedIn((req, ctx, user) => {
+      const full = detailRecord(ctx, req.query.id)
+      if (full) return ok(full)
       const m = lib(ctx).meetings.find((x) => x.id === req.query.id)
       if (!m) return fail(400, '会议不存在')
       return ok({
@@ -125,6 +127,7 @@ export const register: RegisterRoutes = (app) => {
     'GET',
     '/vek-ai-basic/meetingAttachment/getMeetingAttachments',
     signedIn((req, ctx) => {
+      if (detailRecord(ctx, req.query.id)) return ok([])
       const m = lib(ctx).meetings.find((x) => x.id === req.query.id)
       if (!m) return fail(400, '会议不存在')
       return ok((m.attachments as unknown[] | undefined) ?? [])
@@ -341,4 +344,219 @@ function registerImportAndAttachments(app: StandInApp, lib: (ctx: StandInContext
       return ok(true)
     }),
   )
+  registerDetails(app)
+}
+
+// ---- Meeting details: whole records, title, rights, unlocks, AI texts, the streamed minutes, the recording ----
+
+interface DetailFixture {
+  meetings: (Record<string, unknown> & { id: string; title: string; rightsUsageList: { id: string; functionCode: string; isFrozen: number | string }[] })[]
+  peaks: number[]
+  generatedMinutes: string
+  estimate: { locked: Record<string, unknown>; open: Record<string, unknown> }
+  models: Record<string, unknown>[]
+  /** Stream modes by meeting id: "chunks" (default), "crlf", "mid-event", "stall". */
+  streamModes: Record<string, string>
+}
+
+let details: ((ctx: StandInContext) => DetailFixture) | undefined
+
+/** Tests choose how a meeting's minutes stream behaves: "chunks", "crlf", "mid-event" or "stall". */
+export function setMinutesStreamMode(ctx: StandInContext, meetingId: string, mode: 'chunks' | 'crlf' | 'mid-event' | 'stall'): void {
+  const fx = details?.(ctx)
+  if (fx) fx.streamModes[meetingId] = mode
+}
+
+/** A detail fixture's whole record (with the stand-in's own address for the recording), or undefined. */
+function detailRecord(ctx: StandInContext, id: string | undefined): Record<string, unknown> | undefined {
+  const fx = details?.(ctx)
+  const m = fx?.meetings.find((x) => x.id === id)
+  if (!fx || !m) return undefined
+  return {
+    ...m,
+    recordUrl: String(m.recordUrl ?? '').replace('{origin}', ctx.origin()),
+    peaks: JSON.stringify({ data: fx.peaks, duration: m.duration }),
+  }
+}
+
+/** A few seconds of tones and pauses as 16-bit mono WAV, made once. */
+let demoWav: Buffer | undefined
+function demoAudio(): Buffer {
+  if (demoWav) return demoWav
+  const rate = 8000
+  const seconds = 5
+  const samples = rate * seconds
+  const buf = Buffer.alloc(44 + samples * 2)
+  buf.write('RIFF', 0)
+  buf.writeUInt32LE(36 + samples * 2, 4)
+  buf.write('WAVEfmt ', 8)
+  buf.writeUInt32LE(16, 16)
+  buf.writeUInt16LE(1, 20)
+  buf.writeUInt16LE(1, 22)
+  buf.writeUInt32LE(rate, 24)
+  buf.writeUInt32LE(rate * 2, 28)
+  buf.writeUInt16LE(2, 32)
+  buf.writeUInt16LE(16, 34)
+  buf.write('data', 36)
+  buf.writeUInt32LE(samples * 2, 40)
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate
+    const voiced = t % 1.25 < 1.05
+    const v = voiced ? Math.sin(2 * Math.PI * (220 + 80 * Math.floor(t / 1.25)) * t) * 0.3 : 0
+    buf.writeInt16LE(Math.round(v * 32767), 44 + i * 2)
+  }
+  demoWav = buf
+  return buf
+}
+
+/** The stream's events: each fragment as data lines, the body cut into byte pieces that split characters and "\n\n". */
+function minutesPieces(text: string, crlf: boolean): Buffer[] {
+  const fragments = text.match(/[\s\S]{1,24}/g) ?? []
+  const sep = crlf ? '\r\n' : '\n'
+  const body = fragments.map((f) => 'id:[PARTIAL]' + sep + f.split('\n').map((l) => 'data:' + l).join(sep) + sep + sep).join('')
+  const bytes = Buffer.from(body, 'utf8')
+  const pieces: Buffer[] = []
+  // Sizes that are not multiples of a CJK character's 3 bytes, so most cuts fall inside one.
+  for (let at = 0, i = 0; at < bytes.length; i++) {
+    const size = i % 2 ? 61 : 64
+    pieces.push(bytes.subarray(at, at + size))
+    at += size
+  }
+  return pieces
+}
+
+function basicOk(ctx: StandInContext, header: string | undefined): boolean {
+  const m = /^Basic\s+(.+)$/i.exec(header ?? '')
+  if (!m) return false
+  const [id, secret] = Buffer.from(m[1], 'base64').toString('utf8').split(':')
+  return ctx.fixture<{ clients: { clientId: string; clientSecret: string }[] }>('auth-users').clients.some((c) => c.clientId === id && c.clientSecret === secret)
+}
+
+function registerDetails(app: StandInApp): void {
+  const fx = stateSlice(app, 'meetingDetails', (ctx) => ctx.fixture<DetailFixture>('meeting-details'))
+  details = fx
+  const find = (ctx: StandInContext, id: unknown) => fx(ctx).meetings.find((m) => m.id === String(id ?? ''))
+  const body = (req: { body: unknown }) => (req.body ?? {}) as Record<string, unknown>
+
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/updTitle',
+    signedIn((req, ctx) => {
+      const m = find(ctx, body(req).id)
+      if (!m) return fail(400, '会议不存在')
+      m.title = String(body(req).title ?? '')
+      return ok(true)
+    }),
+  )
+
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/retryRecordTask',
+    signedIn((req, ctx) => {
+      const m = find(ctx, body(req).id)
+      if (!m) return fail(400, '会议不存在')
+      m.recordStatus = 1
+      return ok(true)
+    }),
+  )
+
+  const locked = (m: DetailFixture['meetings'][number], code: string) =>
+    code === '' ? !!m.isFrozen : m.rightsUsageList.some((r) => r.functionCode === code && Number(r.isFrozen) === 1)
+
+  app.route(
+    'GET',
+    '/vek-ai-basic/rightsAccount/estimate',
+    signedIn((req, ctx) => {
+      const m = find(ctx, req.query.meetingId)
+      if (!m) return fail(400, '会议不存在')
+      return ok(locked(m, req.query.functionCode ?? '') ? fx(ctx).estimate.locked : fx(ctx).estimate.open)
+    }),
+  )
+
+  const unlock = (m: DetailFixture['meetings'][number], codes: string[]) => {
+    for (const r of m.rightsUsageList) if (codes.includes(r.functionCode)) r.isFrozen = 0
+  }
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/unlock',
+    signedIn((req, ctx) => {
+      const m = find(ctx, body(req).meetingId)
+      if (!m) return fail(400, '会议不存在')
+      unlock(m, [String(body(req).functionCode ?? '')])
+      return ok(true)
+    }),
+  )
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/unlocks',
+    signedIn((req, ctx) => {
+      const m = find(ctx, body(req).meetingId)
+      const codes = body(req).functionCodeList
+      if (!m || !Array.isArray(codes)) return fail(400, '参数错误')
+      unlock(m, codes.map(String))
+      return ok(true)
+    }),
+  )
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/unlockMeeting',
+    signedIn((req, ctx) => {
+      const m = find(ctx, body(req).id)
+      if (!m) return fail(400, '会议不存在')
+      m.isFrozen = 0
+      return ok(true)
+    }),
+  )
+
+  app.route('GET', '/vek-ai-basic/modelPromptCombine/list', signedIn((_req, ctx) => ok(fx(ctx).models)))
+
+  const AI_FIELDS: Record<string, string> = { MEETING_MINUTES: 'meetingMinutes', MEETING_MINDMAP: 'mindMap', MEETING_MODELING: 'modeling', MEETING_DUNWU: 'dunwuInfo' }
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/updMeetingAiContent',
+    signedIn((req, ctx) => {
+      const b = body(req)
+      const m = find(ctx, b.id)
+      const field = AI_FIELDS[String(b.code)]
+      if (!m || !field) return fail(400, '参数错误')
+      m[field] = String(b.content ?? '')
+      return ok(true)
+    }),
+  )
+
+  // The streamed minutes: real chunked bodies; a stalled one sends its first piece and then nothing.
+  app.route('GET', '/vek-ai-basic/ZoZarizor/generateMeetingMinutes', (req, ctx) => {
+    if (!basicOk(ctx, req.headers.authorization)) return { status: 401, body: fail(401, '客户端认证失败') }
+    return signedIn((r, c) => {
+      const m = find(c, r.query.id)
+      if (!m) return fail(400, '会议不存在')
+      const mode = fx(c).streamModes[m.id] ?? 'chunks'
+      const pieces = minutesPieces(fx(c).generatedMinutes, mode === 'crlf')
+      const sent = mode === 'mid-event' ? [...pieces, Buffer.from('id:[PARTIAL]\ndata:未完')] : pieces
+      return {
+        stream: (write, end) => {
+          let i = 0
+          const next = () => {
+            if (mode === 'stall' && i === 1) return
+            if (i >= sent.length) return end()
+            write(sent[i++])
+            setTimeout(next, 25)
+          }
+          next()
+        },
+      }
+    })(req, ctx)
+  })
+
+  // The recording, with byte ranges so the player can seek.
+  app.route('GET', '/stand-in-audio/detail-demo.wav', (req) => {
+    const wav = demoAudio()
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '')
+    const headers = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes' }
+    if (!range) return { status: 200, headers, body: wav }
+    const start = range[1] ? Number(range[1]) : 0
+    const end = range[2] ? Math.min(Number(range[2]), wav.length - 1) : wav.length - 1
+    if (start > end || start >= wav.length) return { status: 416, headers: { 'Content-Range': `bytes */${wav.length}` }, body: '' }
+    return { status: 206, headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${wav.length}` }, body: wav.subarray(start, end + 1) }
+  })
 }

@@ -6,7 +6,7 @@
 import { http, log, pages, storage, ui } from '@/platform'
 import type { HttpBody, HttpFailure, HttpResponse, MultipartBody } from '@/platform'
 import { apiBaseUrl, basicCredentials } from '@/config/setting'
-import { getStoredToken } from '@/utils/auth'
+import { getStoredToken, isStoredGuest as isGuest } from '@/utils/auth'
 import { failureText } from '@/utils/saveResult'
 import type { ApiResponse } from './types'
 
@@ -87,14 +87,6 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
-function isGuest(): boolean {
-  try {
-    const info = storage.get<Record<string, unknown>>('userInfo')
-    return !!(info && typeof info === 'object' && info.device_login)
-  } catch {
-    return false
-  }
-}
 
 function openPage(url: string): void {
   pages.open(url).catch((e: unknown) => log.error('打开页面失败:', url, errText(e)))

@@ -65,9 +65,14 @@ export interface DownloadResult {
   size: number
 }
 
-/** A response body read piece by piece as text (the web-view side's stream reader). */
+/** A response body read piece by piece (the web-view side's stream reader). */
 export interface StreamRequest extends HttpRequest {
-  onChunk: (text: string) => void
+  /** Each piece decoded as UTF-8 (a character split between pieces is decoded whole). */
+  onChunk?: (text: string) => void
+  /** Each piece as it arrived, undecoded; for readers that decode themselves. */
+  onBytes?: (bytes: Uint8Array) => void
+  /** Status and headers, once the answer starts and before its first piece. */
+  onResponse?: (res: { statusCode: number; headers: Record<string, string> }) => void
 }
 
 export interface HttpService {

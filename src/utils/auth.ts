@@ -36,3 +36,13 @@ export function getTenantType(): string | undefined {
     return undefined
   }
 }
+
+/** A guest: the stored userInfo has a true device_login; an unreadable record is not a guest. */
+export function isStoredGuest(): boolean {
+  try {
+    const info = storage.get<Record<string, unknown>>('userInfo')
+    return !!(info && typeof info === 'object' && info.device_login)
+  } catch {
+    return false
+  }
+}

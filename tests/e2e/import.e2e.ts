@@ -108,6 +108,19 @@ for (const guise of ['android', 'ios'] as Guise[]) {
       const { page, context } = await bench.newPage(guise, { path: '/pages/recording/index', initScript: prepared(await guestToken()) })
       await bench.steps(page, `import-${guise}`, async () => {
         await bench.screenshot(page, `import-sources-${guise}`)
+        if (guise === 'android') {
+          // How to send a file from another app: two steps, each picture opens the preview.
+          await page.getByRole('button', { name: '从企业微信、微信、QQ、录音机等导入' }).click()
+          const prompt = page.locator('.import-prompt')
+          await prompt.getByText('2. 在弹窗中点击“Quillora”导入即可。').waitFor()
+          await bench.screenshot(page, 'import-prompt')
+          await prompt.getByRole('img', { name: '步骤2' }).click()
+          await page.locator('.van-image-preview').waitFor()
+          await page.locator('.van-image-preview__close-icon').click()
+          await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+          await prompt.getByRole('button', { name: '关闭' }).click()
+          await prompt.waitFor({ state: 'hidden' })
+        }
         await startImport(page, guise, name, type, data)
         await page.locator('.upload-progress').waitFor()
         await bench.screenshot(page, `import-progress-${guise}`)
@@ -176,6 +189,14 @@ describe('import failures (android)', () => {
     await bench.steps(page, 'import-cancel', async () => {
       await startImport(page, 'android', 'first.wav', 'audio/wav', randomBytes(7 * MiB))
       await bench.control.waitForLog({ path: UPLOAD })
+      // The browser's back asks as the close icon does; staying keeps the upload going.
+      await page.evaluate(() => history.back())
+      const ask = page.getByRole('dialog').filter({ hasText: '正在上传中，确定要取消并退出吗？' })
+      await ask.waitFor()
+      await ask.getByRole('button', { name: '取消' }).click()
+      await ask.waitFor({ state: 'hidden' })
+      assert.equal(new URL(page.url()).pathname, '/pages/recording/index')
+      assert.equal((await bench.control.log({ path: '/chunk/abort' })).length, 0)
       await page.getByRole('button', { name: '取消上传' }).click()
       const [abort] = await bench.control.waitForLog({ path: '/chunk/abort' })
       const [first] = await uploads()

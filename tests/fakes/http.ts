@@ -10,6 +10,12 @@ import type {
 } from '@/platform'
 
 export type FakeReply = HttpResponse | HttpFailure
+export type StreamPiece = string | Uint8Array | (() => Promise<unknown>)
+export interface StreamReply {
+  status?: number
+  headers?: Record<string, string>
+  end?: HttpFailure
+}
 export type Matcher = string | ((req: HttpRequest) => boolean)
 export type Responder = FakeReply | ((req: HttpRequest) => FakeReply | Promise<FakeReply>)
 
@@ -20,8 +26,12 @@ export interface FakeHttp extends HttpService {
   uploads: UploadRequest[]
   downloads: DownloadRequest[]
   streams: StreamRequest[]
-  /** Text pieces that a matching stream call delivers, in order. */
-  onStream(matcher: Matcher, chunks: string[] | ((req: StreamRequest) => string[]), status?: number): void
+  /**
+   * Pieces that a matching stream call delivers, in order: text, raw bytes, or a function awaited in
+   * between (to hold the stream). `reply` gives the status (default 200), headers, or a failure that
+   * ends the stream after its pieces (e.g. {errMsg: "request:fail timeout"}).
+   */
+  onStream(matcher: Matcher, chunks: StreamPiece[] | ((req: StreamRequest) => StreamPiece[]), reply?: number | StreamReply): void
   onDownload(matcher: Matcher, result: DownloadResult | HttpFailure): void
   onUpload(matcher: Matcher, responder: Responder): void
 }
@@ -59,7 +69,7 @@ function isFailure(r: FakeReply): r is HttpFailure {
 export function createFakeHttp(): FakeHttp {
   const rules: { matcher: Matcher; responder: Responder }[] = []
   const uploadRules: { matcher: Matcher; responder: Responder }[] = []
-  const streamRules: { matcher: Matcher; chunks: string[] | ((req: StreamRequest) => string[]); status: number }[] = []
+  const streamRules: { matcher: Matcher; chunks: StreamPiece[] | ((req: StreamRequest) => StreamPiece[]); reply: StreamReply }[] = []
   const downloadRules: { matcher: Matcher; result: DownloadResult | HttpFailure }[] = []
 
   async function answer(list: typeof rules, req: HttpRequest): Promise<HttpResponse> {
@@ -81,8 +91,8 @@ export function createFakeHttp(): FakeHttp {
     onUpload(matcher, responder) {
       uploadRules.push({ matcher, responder })
     },
-    onStream(matcher, chunks, status = 200) {
-      streamRules.push({ matcher, chunks, status })
+    onStream(matcher, chunks, reply = 200) {
+      streamRules.push({ matcher, chunks, reply: typeof reply === 'number' ? { status: reply } : reply })
     },
     onDownload(matcher, result) {
       downloadRules.push({ matcher, result })
@@ -109,12 +119,28 @@ export function createFakeHttp(): FakeHttp {
       fake.streams.push(req)
       const rule = [...streamRules].reverse().find((r) => matches(r.matcher, req))
       if (!rule) throw { errMsg: 'request:fail no fake for ' + req.url }
+      const aborted = () => {
+        if (req.signal?.aborted) throw { errMsg: 'request:fail abort' }
+      }
+      const statusCode = rule.reply.status ?? 200
+      const headers = rule.reply.headers ?? {}
+      await Promise.resolve()
+      aborted()
+      req.onResponse?.({ statusCode, headers })
+      const decoder = new TextDecoder('utf-8')
       const chunks = typeof rule.chunks === 'function' ? rule.chunks(req) : rule.chunks
       for (const chunk of chunks) {
-        await Promise.resolve()
-        req.onChunk(chunk)
+        if (typeof chunk === 'function') await chunk()
+        else await Promise.resolve()
+        aborted()
+        if (typeof chunk === 'function') continue
+        const bytes = typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk
+        req.onBytes?.(bytes)
+        const text = decoder.decode(bytes, { stream: true })
+        if (text) req.onChunk?.(text)
       }
-      return { statusCode: rule.status, headers: {}, data: null }
+      if (rule.reply.end) throw rule.reply.end
+      return { statusCode, headers, data: null }
     },
   }
   return fake

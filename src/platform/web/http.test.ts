@@ -244,6 +244,22 @@ describe('web http: upload, download, stream', () => {
     expect(pieces.length).toBeGreaterThan(1)
   })
 
+  it('reports status and headers before the first piece, and raw pieces to a reader that decodes itself', async () => {
+    const seen: string[] = []
+    let bytes = 0
+    await http.stream({
+      url: base + '/stream',
+      onResponse: (r) => seen.push('status ' + r.statusCode + ' ' + r.headers['content-type']),
+      onBytes: (b) => {
+        seen.push('bytes')
+        bytes += b.byteLength
+      },
+    })
+    expect(seen[0]).toBe('status 200 undefined')
+    expect(seen.slice(1).every((s) => s === 'bytes')).toBe(true)
+    expect(bytes).toBe(Buffer.byteLength('data: 你好\n\ndata: [COMPLETE]\n\n'))
+  })
+
   it('a stream that stalls ends in a time-out after what had arrived', async () => {
     const pieces: string[] = []
     const err = await http.stream({ url: base + '/stall', timeout: 80, onChunk: (t) => pieces.push(t) }).catch((e) => e)

@@ -328,20 +328,24 @@ async function stream(req: StreamRequest): Promise<HttpResponse<null>> {
   const guard = new CallGuard('request', req.timeout ?? DEFAULT_HTTP_TIMEOUT_MS, req.signal)
   const res = await fetchWith(guard, req)
   guard.restartTimer()
+  const headers = responseHeaders(res)
+  req.onResponse?.({ statusCode: res.status, headers })
   const decoder = new TextDecoder('utf-8')
   await readPieces(
     guard,
     res,
     (bytes) => {
+      req.onBytes?.(bytes)
+      if (!req.onChunk) return
       const text = decoder.decode(bytes, { stream: true })
       if (text) req.onChunk(text)
     },
     true,
   )
   guard.done()
-  const rest = decoder.decode()
-  if (rest) req.onChunk(rest)
-  return { statusCode: res.status, headers: responseHeaders(res), data: null }
+  const rest = req.onChunk ? decoder.decode() : ''
+  if (rest) req.onChunk?.(rest)
+  return { statusCode: res.status, headers, data: null }
 }
 
 /** HTTP over the runtime's fetch (and XMLHttpRequest for upload progress). */

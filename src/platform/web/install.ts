@@ -14,6 +14,7 @@ import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
 import { createWebFiles } from './files'
+import { sharedDigestHelpers } from './md5-worker-host'
 import { addDeviceFacilities } from './system-device'
 import { createPaymentsService } from './payments'
 import { createOAuthService } from './oauth'
@@ -40,7 +41,7 @@ export function installWebPlatform(): WebPageHost {
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
     payments: createPaymentsService(plugins),
-    files: createWebFiles(),
+    files: createWebFiles({ digestHelpers: sharedDigestHelpers }),
     oauth: createOAuthService(plugins),
   })
   return host

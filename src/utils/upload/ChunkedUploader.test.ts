@@ -4,11 +4,12 @@ import { watch } from 'vue'
 import { api, json } from '@fakes/index'
 import { fakes } from '@fakes/setup'
 import type { FakeReply } from '@fakes/http'
-import type { HttpRequest, UploadRequest } from '@/platform'
+import { CHUNK_STORED, fakeOss, type FakeOssOptions } from '@fakes/oss'
+import type { UploadRequest } from '@/platform'
 import { ChunkedUploader, CHUNK_SIZE, type UploadedFileInfo } from './ChunkedUploader'
 
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex')
-const STORED = json({ code: 200, success: true, msg: '', data: null })
+const STORED = CHUNK_STORED
 
 interface Deferred {
   req: UploadRequest
@@ -23,17 +24,7 @@ function deferred<T>() {
 
 const until = (probe: () => boolean) => vi.waitFor(() => expect(probe()).toBe(true), { timeout: 3000, interval: 2 })
 
-function server(opts: { init?: () => FakeReply | Promise<FakeReply>; chunk?: (req: UploadRequest) => FakeReply | Promise<FakeReply>; fileId?: string } = {}) {
-  const http = fakes().http
-  const fileId = opts.fileId ?? 'F1'
-  http.on('POST /blade-resource/vek/oss/endpoint/chunk/init', opts.init ?? api(200, { fileId, uploadId: 'U-' + fileId }))
-  http.on('POST /blade-resource/vek/oss/endpoint/chunk/complete', (req: HttpRequest) => {
-    const body = form(req.body)
-    return api(200, { link: 'https://oss.example/' + body.fileId, originalName: body.fileName, attachId: 'A-' + body.fileId })
-  })
-  http.on('POST /blade-resource/vek/oss/endpoint/chunk/abort', api(200, true))
-  http.onUpload('/chunk/upload', (req) => (opts.chunk ? opts.chunk(req as unknown as UploadRequest) : STORED))
-}
+const server = (opts: FakeOssOptions = {}) => fakeOss(fakes().http, opts)
 
 function uploader(maxParallelChunks = 3) {
   const completed: UploadedFileInfo[] = []
@@ -49,8 +40,6 @@ function select(up: ChunkedUploader, bytes: Uint8Array | number, name = 'talk.m4
   return fakes().files.stored.get(path)!.bytes
 }
 
-/** A form-urlencoded body as its fields. */
-const form = (body: unknown) => Object.fromEntries(new URLSearchParams(String(body)))
 const calls = (suffix: string) => fakes().http.calls.filter((c) => c.url.includes(suffix))
 const toasts = () => fakes().ui.toasts.map((t) => t.title)
 const chunkFields = () => fakes().http.uploads.map((u) => u.formData!)

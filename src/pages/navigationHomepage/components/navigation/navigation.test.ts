@@ -110,4 +110,11 @@ describe('first-use guide', () => {
     await flushPromises()
     expect(fakes().ui.loading).toBe(true)
   })
+
+  it('puts no loading mask over the page on top when rebuilt beneath it', async () => {
+    await fakes().pages.open('/pages/common/webview?url=https%3A%2F%2Fexample.com')
+    mountHome({ started: true })
+    await flushPromises()
+    expect(fakes().ui.loadingTitles).not.toContain('加载中...')
+  })
 })

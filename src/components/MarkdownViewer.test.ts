@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { fakes } from '../../tests/fakes/setup'
+import MarkdownViewer from './MarkdownViewer.vue'
+import * as render from '@/utils/markdown/render'
+
+describe('MarkdownViewer', () => {
+  it('renders a growing text at most once per frame', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id))
+    const spy = vi.spyOn(render, 'renderCounted')
+    const w = mount(MarkdownViewer, { props: { content: '' } })
+    spy.mockClear()
+    for (const text of ['# 标', '# 标题', '# 标题\n\n正文']) await w.setProps({ content: text })
+    expect(spy).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(16)
+    expect(w.find('h1').text()).toBe('标题')
+    expect(w.find('p').text()).toBe('正文')
+    // One render: the finished heading and the tail.
+    expect(spy).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
+  })
+
+  it('a tapped meeting link opens that meeting; a bad id opens nothing', async () => {
+    const link = (id: string) => `<span type="open_meeting_detail" params='{"id":"${id}"}'>会</span>`
+    const w = mount(MarkdownViewer, { props: { content: link('1234567890123456789') + link('1&type=x') }, attachTo: globalThis.document.body })
+    await nextTick()
+    await nextTick()
+    const spans = w.findAll('.clickable-link')
+    expect(spans).toHaveLength(2)
+    await spans[0].trigger('click')
+    await spans[1].trigger('click')
+    await Promise.resolve()
+    expect(fakes().pages.opened).toEqual([{ kind: 'open', url: '/pages/recordingDetails/recordingDetails?documentId=1234567890123456789' }])
+    w.unmount()
+  })
+
+  it('a web link opens in the web view page after the address check', async () => {
+    const w = mount(MarkdownViewer, { props: { content: '[官网](https://example.com/a?b=1)' }, attachTo: globalThis.document.body })
+    await nextTick()
+    await w.find('a').trigger('click')
+    await Promise.resolve()
+    expect(fakes().pages.opened).toEqual([{ kind: 'open', url: '/pages/common/webview?url=' + encodeURIComponent('https://example.com/a?b=1') }])
+    w.unmount()
+  })
+})

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fakes } from '../../../tests/fakes/setup'
+import { api } from '../../../tests/fakes'
+import { mountPage } from '../../../tests/fakes/page-host'
+import * as analytics from '@/utils/analytics/plugin'
+import type { AnalyticsSDK } from '@/utils/analytics/AnalyticsSDK'
+import RecordingDetails from './recordingDetails.vue'
+import { emptyRecord } from './record'
+
+const ID = '9223372036854775807'
+const detail = (over: Record<string, unknown> = {}) =>
+  fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', api(200, { ...emptyRecord(), id: ID, title: '周会', recordStatus: 3, duration: 3723000, createTime: '2026-03-05 09:07:00', ...over }))
+
+async function open(query: Record<string, string> = { documentId: ID }) {
+  // jsdom draws nothing: the waveform gets no drawing context.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null)
+  const track = vi.fn()
+  vi.spyOn(analytics, 'getAnalytics').mockReturnValue({ trackElementClick: track } as unknown as AnalyticsSDK)
+  const page = mountPage(RecordingDetails, { route: 'pages/recordingDetails/recordingDetails', query })
+  await flushPromises()
+  return { w: page.wrapper, track, page }
+}
+
+describe('meeting details page', () => {
+  it('keeps a 19-digit id intact and opens on the tab of its query without an analytics click', async () => {
+    detail()
+    const { w, track } = await open({ documentId: ID, type: 'mind-map' })
+    expect(fakes().http.calls[0].url).toMatch(new RegExp(`detail\\?id=${ID}$`))
+    expect(w.find('[data-tab=mind-map]').element.parentElement!.className).toContain('tabs__cell--active')
+    expect(track).not.toHaveBeenCalled()
+    expect([w.find('[data-test=duration]').text(), w.find('[data-test=date]').text()]).toEqual(['1:02:03', '03-05 09:07'])
+  })
+
+  it('a meeting in processing shows its header and tabs and nothing below them', async () => {
+    detail({ recordStatus: 2 })
+    const { w } = await open()
+    expect(w.find('[data-test=tabs]').exists()).toBe(true)
+    expect(w.find('[data-test=content]').exists()).toBe(false)
+    expect(w.find('[data-test=waveform]').exists()).toBe(false)
+  })
+
+  it('shows the participants icon only with a reservation, and opens the sheet with its list', async () => {
+    detail()
+    const first = await open()
+    expect(first.w.find('[data-test=participants]').exists()).toBe(false)
+    first.w.unmount()
+    detail({ reservationId: '1900000000000000001' })
+    fakes().http.on('GET /vek-ai-basic/app/ZoZarizorReservation/listParticipants', api(200, [{ userName: '张三', deptName: '产品部' }]))
+    const { w } = await open()
+    await w.find('[data-test=participants]').trigger('click')
+    await flushPromises()
+    expect(fakes().http.calls.at(-1)?.url).toMatch(/listParticipants\?id=1900000000000000001$/)
+    expect(w.findAll('[data-test=participant-row]').map((r) => r.text())).toEqual(['1张三产品部'])
+  })
+
+  it('sends an edited title untrimmed once; an unchanged one sends nothing', async () => {
+    detail()
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/updTitle', api(200, true))
+    const { w } = await open()
+    await w.find('[data-test=edit-title]').trigger('click')
+    await w.find('[data-test=title-input]').trigger('blur')
+    await flushPromises()
+    expect(fakes().http.calls.filter((c) => c.url.includes('updTitle'))).toHaveLength(0)
+    await w.find('[data-test=title]').trigger('click')
+    await w.find('[data-test=title-input]').setValue(' 新标题 ')
+    await w.find('[data-test=title-input]').trigger('blur')
+    await flushPromises()
+    expect(fakes().http.calls.filter((c) => c.url.includes('updTitle')).map((c) => c.body)).toEqual([{ id: ID, title: ' 新标题 ' }])
+    expect(w.find('[data-test=title]').text()).toBe('新标题')
+  })
+
+  it('a locked tab shows its mask; the frozen meeting its overlay above it', async () => {
+    detail({ isFrozen: 1, rightsUsageList: [{ id: 'r', functionCode: 'MeetingMinutes', isFrozen: '1' }] })
+    const { w } = await open()
+    expect(w.find('[data-test=mask]').text()).toBe('升级权益·查看全文')
+    expect(w.find('[data-test=frozen]').text()).toContain('使用权益解锁')
+    expect(w.find('[data-test=content]').classes()).toContain('details__content--locked')
+  })
+})

@@ -1,0 +1,5 @@
+export { renderMarkdown } from './render'
+export { IncrementalMarkdown } from './incremental'
+export { sanitizeAnswerHtml } from './sanitize'
+export { thinkingPart, answerPart, fallbackMarkdownToHtml } from './thinking'
+export { bindMeetingLinks, meetingIdOf, MEETING_LINK_TYPE } from './links'

@@ -1,0 +1,78 @@
+/** What each reader variant makes of the events: the owner's callbacks and their arguments. */
+import { log } from '@/platform'
+import { TAG_BIZ, TAG_BIZ_MESSAGE, TAG_COMPLETE } from './events'
+import type { StreamSink } from './reader'
+
+/** Calls one of the owner's methods by name, with at most one argument. */
+export type OwnerCall = (method: string, ...arg: [] | [unknown]) => void
+
+/** Every payload is appended; tags mean nothing here. */
+export function panelSink(call: OwnerCall): StreamSink {
+  let text = ''
+  return {
+    events(list) {
+      for (const ev of list) {
+        text += ev.payload
+        call('updateStreamContent', { content: text, loading: true })
+      }
+    },
+    end() {
+      call('finalizeStreamResponse')
+      call('onSseComplete')
+    },
+    error(message) {
+      log.error('SSE request failed:', message)
+      call('handleStreamError', { error: message })
+    },
+    rights(message) {
+      call('handleInsufficientRights', ...(message === undefined ? [] : [message]))
+    },
+  }
+}
+
+function parseJson(payload: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(payload) }
+  } catch {
+    return { ok: false }
+  }
+}
+
+/** Tags are acted upon; every callback carries the chat item's index. */
+export function chatSink(call: OwnerCall, messageIndex: number): StreamSink {
+  let answer = ''
+  return {
+    events(list) {
+      for (const ev of list) {
+        if (ev.tag === TAG_BIZ || ev.tag === TAG_BIZ_MESSAGE) {
+          const parsed = parseJson(ev.payload)
+          if (parsed.ok) {
+            if (ev.tag === TAG_BIZ) call('updateBizData', { bizData: parsed.value, messageIndex })
+            else call('updateBizMessageData', { bizMESSAGEData: parsed.value, messageIndex })
+            continue
+          }
+          log.warn(ev.tag === TAG_BIZ ? '解析BIZ数据失败:' : '解析BIZ-MESSAGE数据失败:', ev.payload)
+        }
+        if (ev.tag === TAG_COMPLETE) {
+          answer = ev.payload
+          call('updateStreamContent', { messageIndex, content: answer, loading: false })
+          log.info('AI回答生成完成:', answer)
+          // The rest of this piece's events are skipped; later pieces go on by the same rules.
+          return
+        }
+        answer += ev.payload
+        call('updateStreamContent', { messageIndex, content: answer, loading: true })
+      }
+    },
+    end() {
+      call('finalizeStreamResponse', { messageIndex })
+    },
+    error(message) {
+      log.error('流式请求失败:', message)
+      call('handleStreamError', { messageIndex, error: message })
+    },
+    rights() {
+      // The chat reads error bodies as text; the reader never reports rights for it.
+    },
+  }
+}
