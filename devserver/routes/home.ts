@@ -3,6 +3,7 @@ import { fail, ok } from '../respond'
 import type { RegisterRoutes } from '../types'
 import { stateSlice } from '../slice'
 import { signedIn } from './auth'
+import { withdrawableAmount } from './withdrawal'
 
 interface Packet {
   packetCode: string
@@ -39,7 +40,7 @@ export const register: RegisterRoutes = (app) => {
     signedIn((_req, ctx, user) =>
       ok({
         inviteCode: state(ctx).inviteCodes[user.user_id] ?? '',
-        withdrawableAmount: '0.00',
+        withdrawableAmount: withdrawableAmount(ctx, user.user_id),
         totalIncome: '0.00',
         frozenAmount: '0.00',
       }),

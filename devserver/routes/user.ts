@@ -112,7 +112,8 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/blade-system/userInfoByPhone/checkPassword2Exist',
-    signedIn((_req, ctx, user) => (state(ctx).password2.has(user.user_id) ? ok(true) : fail(400, '未设置二次验证密码', false))),
+    // Not set is an answer, not a bad request: success false, so the request layer shows no toast of its own.
+    signedIn((_req, ctx, user) => (state(ctx).password2.has(user.user_id) ? ok(true) : fail(200, '未设置二次验证密码', false))),
   )
 
   app.route(

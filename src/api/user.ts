@@ -37,3 +37,10 @@ export const putNowUserConfig = (entry: { bizType: string; key: string; name: st
 /** Binds a number to the signed-in account: ticket id, the SM2 number and the typed code. */
 export const bindUserPhone = (body: { id: string; phone: string; value: string }) =>
   request({ url: BASE + '/v2/user/bindPhone', method: 'POST', data: body })
+
+/** Sets the second password from the route-only withdrawal page: both entries as MD5 texts. */
+export const updWithdrawPassword2 = (body: { newPassword2: string; okPassword2: string }) =>
+  request({ url: BASE + '/userInfoByPhone/updPassword2', method: 'POST', data: body })
+
+/** A one-time ticket that signs the user in on the PC site. */
+export const getUserTicket = () => request({ url: BASE + '/user/get-user-ticket' })
