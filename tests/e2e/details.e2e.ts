@@ -104,7 +104,10 @@ for (const guise of GUISES) {
         const before = await playerTime(page)
         // Two quick taps, as a finger makes them (two clicks with a pause could stretch past the window under load).
         await a1.dblclick()
-        await toast(page, '功能暂未开放')
+        const editor = page.locator('[data-test=transcript-editor]')
+        await editor.getByText('编辑原文').waitFor()
+        await editor.getByRole('button', { name: '取消' }).click()
+        await editor.waitFor({ state: 'hidden' })
         await page.waitForTimeout(400)
         assert.equal(await playerTime(page), before)
         await a1.click()
