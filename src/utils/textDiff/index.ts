@@ -45,15 +45,15 @@ export function computeLCS(a: ArrayLike<number>, b: ArrayLike<number>): LcsTable
   const cells = new Uint16Array((n + 1) * cols)
   for (let i = 1; i <= n; i++) {
     const ai = a[i - 1]
-    const row = i * cols
-    const prev = row - cols
+    const row = cells.subarray(i * cols, (i + 1) * cols)
+    const prev = cells.subarray((i - 1) * cols, i * cols)
     // left and diag carry L[i][j - 1] and L[i - 1][j - 1] so each cell reads the table once.
     let left = 0
     let diag = 0
     for (let j = 1; j <= m; j++) {
-      const up = cells[prev + j]
+      const up = prev[j]
       const v = ai === b[j - 1] ? diag + 1 : up > left ? up : left
-      cells[row + j] = v
+      row[j] = v
       left = v
       diag = up
     }
