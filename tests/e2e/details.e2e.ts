@@ -4,9 +4,8 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { sm2 } from 'sm-crypto'
 import { GUISES, openBench, type Bench, type Guise } from './harness'
-import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { guestToken as sessionGuestToken } from './session'
 
 let bench: Bench
 before(async () => {
@@ -22,14 +21,7 @@ const FROZEN = '1234567890123456003'
 const PROCESSING = '1234567890123456004'
 const DETAILS = '/pages/recordingDetails/recordingDetails?documentId='
 
-async function guestToken(): Promise<string> {
-  const deviceId = sm2.doEncrypt('e2e-details-device', devPublicKey, 0)
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
-    method: 'POST',
-    headers: { Authorization: BASIC },
-  })
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token
-}
+const guestToken = () => sessionGuestToken(bench, 'e2e-details-device')
 
 /** Storage of a signed-in person who agreed earlier: a guest, or a person with a phone. */
 async function openMeeting(guise: Guise, id: string, opts: { guest?: boolean; height?: number } = {}) {
