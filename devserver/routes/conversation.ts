@@ -163,7 +163,8 @@ export const register: RegisterRoutes = (app) => {
               return end()
             }
             write(pieces[i++])
-            setTimeout(next, 30)
+            // A short think before the answer, as the real service takes.
+            setTimeout(next, i === 3 ? 600 : 30)
           }
           next()
         },
