@@ -35,7 +35,13 @@ function storedScript(values: Record<string, unknown>): string {
 
 async function openAssistant(guise: (typeof GUISES)[number], device: string) {
   const { token, userId } = await guest(`${device}-${guise}`)
-  const init = storedScript({ token, userInfo: { user_id: userId, device_login: true }, sys_hasAgreedPrivacy: true, sys_platform_privacy_consent: true })
+  const init = storedScript({
+    token,
+    userInfo: { user_id: userId, device_login: true },
+    sys_hasAgreedPrivacy: true,
+    sys_platform_privacy_consent: true,
+    sys_Navigation_InstantMeeting_ClickGuide_Done: 1,
+  })
   const opened = await bench.newPage(guise, { initScript: init, path: '/pages/index/index' })
   await opened.page.getByText('我可以帮您解答关于会议内容的任何问题').waitFor({ timeout: 30_000 })
   return { ...opened, userId }
