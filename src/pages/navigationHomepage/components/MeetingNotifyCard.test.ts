@@ -62,7 +62,7 @@ describe('MeetingNotifyCard', () => {
 
   it('skips a tick while the previous fetch is still out', async () => {
     vi.useFakeTimers({ now: NOW })
-    let answer!: (v: unknown) => void
+    let answer!: (v: ReturnType<typeof api>) => void
     fakes().http.on('GET /vek-ai-basic/app/ZoZarizorReservation/listUserNotified', api(200, []))
     const w = mount(MeetingNotifyCard)
     await flushPromises()
