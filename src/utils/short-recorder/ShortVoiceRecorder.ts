@@ -5,7 +5,7 @@
 import { log, recorder, socket, type RecorderFailure, type SocketTask } from '@/platform'
 import { clientSettings } from '@/config/setting'
 import { getStoredToken } from '@/utils/auth'
-import { FrameAssembler } from '@/utils/recorder/frames'
+import { TakeFrames } from './takeFrames'
 
 export type ShortVoiceState = 'recording' | 'stopped' | 'cancelled'
 export interface ShortAsrTextChange {
@@ -71,10 +71,7 @@ export class ShortVoiceRecorder {
   isWsConnected = false
   isRecording = false
   private ws: SocketTask | null = null
-  private frames: FrameAssembler
-  /** Captured before the token went out; sent first once it has. */
-  private early: { buffers: Int16Array[]; rate: number }[] = []
-  private ended = false
+  private frames: TakeFrames
   private finished = false
   private sentences = 0
   private waitTimer: ReturnType<typeof setTimeout> | null = null
@@ -86,7 +83,7 @@ export class ShortVoiceRecorder {
     this.sampleRate = opts.sampleRate ?? 16000
     this.bitRate = opts.bitRate ?? 16
     this.frameSize = opts.frameSize ?? 1280
-    this.frames = new FrameAssembler(this.sampleRate, this.bitRate, this.frameSize, (from, to) => recorder.createResampler(from, to))
+    this.frames = new TakeFrames(this.sampleRate, this.bitRate, this.frameSize, (from, to) => recorder.createResampler(from, to))
   }
 
   private report(message: string) {
@@ -112,8 +109,6 @@ export class ShortVoiceRecorder {
       }
     }
     this.frames.reset()
-    this.early = []
-    this.ended = false
     this.finished = false
     this.sentences = 0
     try {
@@ -151,9 +146,7 @@ export class ShortVoiceRecorder {
       // The token travels in the first message only, never in the address.
       ws.send(JSON.stringify({ token: 'bearer ' + (getStoredToken() ?? '') }))
       this.isWsConnected = true
-      const early = this.early
-      this.early = []
-      for (const e of early) this.realTimeSend(e.buffers, e.rate)
+      this.sendEarly()
     })
     ws.onMessage((data) => this.onReply(data))
     ws.onError(() => {
@@ -169,7 +162,7 @@ export class ShortVoiceRecorder {
       if (this.ws !== ws) return
       this.isWsConnected = false
       this.stopCapture()
-      if (this.ended) this.giveUpWaiting()
+      if (this.frames.isEnded && !this.finished) this.giveUpWaiting()
     })
   }
 
@@ -195,13 +188,17 @@ export class ShortVoiceRecorder {
 
   /** The take's new buffers; nothing goes out after the end message. */
   realTimeSend(buffers: readonly Int16Array[], rate: number): void {
-    if (this.ended || !buffers.length) return
-    if (!this.ws || !this.isWsConnected) {
-      this.early.push({ buffers: buffers.slice(), rate })
-      return
-    }
+    const ready = !!this.ws && this.isWsConnected
     try {
-      this.frames.push(buffers, rate, (frame) => this.sendFrame(frame))
+      this.frames.push(buffers, rate, ready ? (frame) => this.sendFrame(frame) : null)
+    } catch (e) {
+      log.warn('ShortVoiceRecorder: resample failed', reason(e))
+    }
+  }
+
+  private sendEarly() {
+    try {
+      this.frames.flush((frame) => this.sendFrame(frame))
     } catch (e) {
       log.warn('ShortVoiceRecorder: resample failed', reason(e))
     }
@@ -214,8 +211,7 @@ export class ShortVoiceRecorder {
 
   async stop(): Promise<void> {
     if (this.ws && this.isWsConnected) this.ws.send(JSON.stringify({ end: true }))
-    this.ended = true
-    this.early = []
+    this.frames.end()
     if (!this.ws || !this.isWsConnected) this.giveUpWaiting()
     else this.waitTimer = setTimeout(() => this.giveUpWaiting(), COMPLETE_WAIT_MS)
     try {
@@ -250,7 +246,7 @@ export class ShortVoiceRecorder {
   }
 
   cancel(): void {
-    this.ended = true
+    this.frames.end()
     this.finished = true
     this.stopCapture()
     this.close()
@@ -262,7 +258,6 @@ export class ShortVoiceRecorder {
     const ws = this.ws
     this.ws = null
     this.isWsConnected = false
-    this.early = []
     ws?.close()
   }
 }
