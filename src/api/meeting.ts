@@ -61,3 +61,15 @@ export interface ImportMeetingBody {
 /** A meeting made of an uploaded audio or video file; the server transcribes it. */
 export const createMeetingByImport = (body: ImportMeetingBody) =>
   request({ url: BASE + '/ZoZarizor/createByImport', method: 'POST', data: body })
+
+// The library's own actions: rename, folder removal and filing, one-click organising.
+export const updateLibraryMeetingTitle = (id: string, title: string) =>
+  request({ url: BASE + '/app/ZoZarizor/updTitle', method: 'POST', data: { id, title } })
+
+export const removeMeetingFolder = (id: string) => request({ url: BASE + '/app/meetingFolder/remove', method: 'POST', data: { ids: id } })
+
+export const bindMeetingsToFolder = (id: string, bindIds: string[]) =>
+  request({ url: BASE + '/app/meetingFolder/relation/bindMeetings', method: 'POST', data: { id, bindIds } })
+
+export const oneClickOrganize = () =>
+  request<{ handleMeetingNum?: number; newMeetingFolderNum?: number }>({ url: BASE + '/app/meetingFolder/oneClickOrganize', method: 'POST', data: {} })

@@ -53,10 +53,16 @@ export interface SystemService {
   browserLocation?(): BrowserLocation | null
   /** Leaves the page for another address in a plain browser. */
   navigateBrowser?(url: string): void
+  /** The browser's user agent; empty inside the app. Absent where the host has none. */
+  userAgent?(): string
+  /** A plain browser downloads the address under that file name. Absent inside the app. */
+  downloadInBrowser?(url: string, fileName: string): void
   /** The current network type ("wifi", "4g", "none", "unknown", ...). Absent where the host cannot tell. */
   getNetworkType?(): Promise<string>
   /** Keeps the screen on while true; rejects where the host refuses. */
   setKeepScreenOn?(on: boolean): Promise<void>
+  /** Opens the system share sheet with a text; rejects when the host has none or the person cancels. */
+  shareText?(text: string): Promise<void>
   /** Writes a text file in the app's private documents directory; resolves with its full path (a browser offers it as a download). */
   writeDocument?(fileName: string, text: string): Promise<string>
   /** Dials a number (a tel: link in a browser). Absent where the host cannot call. */

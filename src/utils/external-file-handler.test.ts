@@ -70,9 +70,9 @@ describe('initReceive', () => {
     expect(fakes().pages.opened[0].url.split('&name=')[1]).toBe(encodeURIComponent('team talk.m4a'))
   })
 
-  it('a missing plugin only logs a warning', () => {
+  it('a missing plugin only logs a warning, once however often the app is shown', () => {
     getCachedSystemInfo(true)
-    initReceive()
-    expect(fakes().log.lines('warn')).toContain('Hd-FileHandler plugin not found or method missing')
+    for (let show = 0; show < 3; show++) initReceive()
+    expect(fakes().log.lines('warn').filter((l) => l === 'Hd-FileHandler plugin not found or method missing')).toHaveLength(1)
   })
 })

@@ -78,11 +78,20 @@ function plugin(): FileHandlerPlugin | undefined {
   }
 }
 
+// Every show looks for a shared file, from two places: a missing plugin is worth one warning a run.
+let missingWarned = false
+
+function warnMissing(): void {
+  if (missingWarned) return
+  missingWarned = true
+  log.warn('Hd-FileHandler plugin not found or method missing')
+}
+
 export function initReceive(): void {
   const handler = plugin()
   if (isAndroid()) {
     if (typeof handler?.handleReceivedContent !== 'function') {
-      log.warn('Hd-FileHandler plugin not found or method missing')
+      warnMissing()
       return
     }
     handler.handleReceivedContent((result) => {
@@ -94,7 +103,7 @@ export function initReceive(): void {
   }
   if (isIOS()) {
     if (typeof handler?.getShareData !== 'function') {
-      log.warn('Hd-FileHandler plugin not found or method missing')
+      warnMissing()
       return
     }
     handler.getShareData((result) => {

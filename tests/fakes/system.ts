@@ -12,11 +12,16 @@ export interface FakeSystem extends SystemService {
   resize(partial: Partial<SystemInfo>): void
   /** The page's browser address, as the plain-browser build has one; null (the app) by default. */
   location: BrowserLocation | null
+  /** Texts handed to the system share sheet. */
+  sharedTexts: string[]
   /** Addresses given to navigateBrowser and openUrl. */
   navigatedTo: string[]
   openedUrls: string[]
   phoneCalls: string[]
   savedImages: string[]
+  /** Browser downloads: [address, file name]. */
+  downloads: [string, string][]
+  agent: string
 }
 
 export function androidInfo(): SystemInfo {
@@ -51,6 +56,10 @@ export function createFakeSystem(): FakeSystem {
     location: null,
     navigatedTo: [],
     openedUrls: [],
+    sharedTexts: [],
+    async shareText(text) {
+      sys.sharedTexts.push(text)
+    },
     phoneCalls: [],
     savedImages: [],
     async makePhoneCall(n) {
@@ -60,6 +69,12 @@ export function createFakeSystem(): FakeSystem {
       sys.savedImages.push(path)
     },
     browserLocation: () => sys.location,
+    downloads: [],
+    agent: '',
+    userAgent: () => sys.agent,
+    downloadInBrowser(url, fileName) {
+      sys.downloads.push([url, fileName])
+    },
     navigateBrowser(url) {
       sys.navigatedTo.push(url)
     },

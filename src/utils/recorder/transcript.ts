@@ -37,11 +37,16 @@ export class LiveTranscript {
   /** Speaker id to whether a voiceprint answer (or a person's name) settled it. */
   speakerVoiceprintMap = new Map<number, { isSuccess: boolean }>()
 
+  /** What the last stop moved from the interim line, so that sentence's late final replaces it. */
+  private flushed: { seg: SpeakerSegment; segIds: number[]; addedSegIds: number[]; text: string; translation: string; created: boolean } | null =
+    null
+
   constructor(private readonly events: TranscriptEvents) {}
 
   reset(): void {
     this.speakerSegments = []
     this.tempSegment = null
+    this.flushed = null
     this.segIndex = 1
     this.speakerMap.clear()
     this.speakerVoiceprintMap.clear()
@@ -66,10 +71,19 @@ export class LiveTranscript {
     this.applyFinal(item)
   }
 
+  /** Drops the interim line of a provider that will not finish it. */
+  clearInterim(): void {
+    if (!this.tempSegment) return
+    this.tempSegment = null
+    this.notify()
+  }
+
   private applyInterim(item: AsrResultItem): void {
+    this.flushed = null
     this.tempSegment = {
       segId: [item.segId],
       speaker: item.speaker,
+      speakerId: item.speakerId,
       text: item.text ?? '',
       translation: item.translation,
       startTime: item.startTime,
@@ -79,9 +93,12 @@ export class LiveTranscript {
   }
 
   private applyTranslation(item: AsrResultItem): void {
-    const target = this.speakerSegments.find(
-      (s) => s.segIds.includes(item.segId) && Number(s.speakerId) === Number(item.speakerId),
-    )
+    // Sentence numbers start over with every provider session: the newest segment holding it is the one.
+    let target: SpeakerSegment | undefined
+    for (let i = this.speakerSegments.length - 1; i >= 0 && !target; i--) {
+      const s = this.speakerSegments[i]
+      if (s.segIds.includes(item.segId) && Number(s.speakerId) === Number(item.speakerId)) target = s
+    }
     if (target) target.translation += item.translation ?? ''
     if (this.tempSegment && this.tempSegment.segId[0] === item.segId) this.tempSegment.translation = item.translation
     this.notify()
@@ -102,7 +119,23 @@ export class LiveTranscript {
     return seg
   }
 
+  /** Takes back what a stop moved in for this sentence, so the final replaces it. */
+  private undoFlushFor(segId: number): void {
+    const f = this.flushed
+    if (!f || !f.segIds.includes(segId)) return
+    this.flushed = null
+    const seg = f.seg
+    if (seg.text.endsWith(f.text)) seg.text = seg.text.slice(0, seg.text.length - f.text.length)
+    if (f.translation && seg.translation.endsWith(f.translation)) {
+      seg.translation = seg.translation.slice(0, seg.translation.length - f.translation.length)
+    }
+    seg.segIds = seg.segIds.filter((id) => !f.addedSegIds.includes(id))
+    const lastIndex = this.speakerSegments.length - 1
+    if (f.created && !seg.text && this.speakerSegments[lastIndex] === seg) this.speakerSegments.pop()
+  }
+
   private applyFinal(item: AsrResultItem): void {
+    this.undoFlushFor(item.segId)
     let piece = item.text ?? ''
     const speakerId = Number(item.speakerId ?? 0)
     const last = this.speakerSegments[this.speakerSegments.length - 1]
@@ -126,7 +159,8 @@ export class LiveTranscript {
         if (piece) current = this.newSegment(item, last.speaker, last.speakerId, piece)
       }
     } else {
-      if (last) last.endTime = item.startTime ?? last.endTime
+      // A segment never ends before it starts, also when a provider's times start over.
+      if (last) last.endTime = Math.max(last.startTime, item.startTime ?? last.endTime)
       current = this.newSegment(item, item.speaker ?? DEFAULT_SPEAKER + speakerId, speakerId, piece)
     }
     this.maybeAskVoiceprint(current, speakerId, item.speaker ?? current.speaker)
@@ -147,23 +181,32 @@ export class LiveTranscript {
     if (!temp || !temp.text || !temp.text.trim()) return false
     const segIds = Array.isArray(temp.segId) ? temp.segId : temp.segId === undefined || temp.segId === null ? [] : [temp.segId as number]
     const last = this.speakerSegments[this.speakerSegments.length - 1]
-    if (last) {
+    const speakerId = temp.speakerId ?? (last ? undefined : 1)
+    const translation = temp.translation ?? ''
+    if (last && (speakerId === undefined || Number(last.speakerId) === Number(speakerId))) {
       last.text += temp.text
-      if (temp.translation) last.translation += temp.translation
+      if (translation) last.translation += translation
       if (temp.endTime !== undefined && temp.endTime !== null) last.endTime = temp.endTime
       if ((last.startTime === undefined || last.startTime === null) && temp.startTime != null) last.startTime = temp.startTime
-      for (const id of segIds) if (!last.segIds.includes(id)) last.segIds.push(id)
+      const added = segIds.filter((id) => !last.segIds.includes(id))
+      last.segIds.push(...added)
+      this.flushed = { seg: last, segIds, addedSegIds: added, text: temp.text, translation, created: false }
     } else {
-      this.speakerSegments.push({
+      const id = Number(speakerId)
+      if (last) last.endTime = Math.max(last.startTime, temp.startTime ?? last.endTime)
+      const seg: SpeakerSegment = {
         segIndex: this.segIndex++,
         segIds: [...segIds],
-        speaker: temp.speaker || this.speakerMap.get(1) || DEFAULT_SPEAKER + 1,
-        speakerId: 1,
+        // A bare "发言人" names no one: the speaker's own name or number says more.
+        speaker: (temp.speaker !== DEFAULT_SPEAKER && temp.speaker) || this.speakerMap.get(id) || DEFAULT_SPEAKER + id,
+        speakerId: id,
         text: temp.text,
-        translation: temp.translation ?? '',
+        translation,
         startTime: temp.startTime ?? 0,
         endTime: temp.endTime ?? temp.startTime ?? 0,
-      })
+      }
+      this.speakerSegments.push(seg)
+      this.flushed = { seg, segIds, addedSegIds: [...segIds], text: temp.text, translation, created: true }
     }
     this.tempSegment = null
     this.notify()

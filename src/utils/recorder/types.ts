@@ -45,6 +45,8 @@ export interface SpeakerSegment {
 export interface InterimSegment {
   segId: number[]
   speaker?: string
+  /** The provider's speaker, when the interim result names one. */
+  speakerId?: number
   text: string
   translation?: string
   startTime?: number
