@@ -292,6 +292,10 @@ export function setMinutesStreamMode(ctx: StandInContext, meetingId: string, mod
   if (fx) fx.streamModes[meetingId] = mode
 }
 
+/** A detail fixture's live meeting, for the AI sections' stand-in. */
+export const detailMeeting = (ctx: StandInContext, id: unknown): Record<string, unknown> | undefined =>
+  details?.(ctx).meetings.find((m) => m.id === String(id ?? ''))
+
 /** A detail fixture's whole record (with the stand-in's own address for the recording), or undefined. */
 function detailRecord(ctx: StandInContext, id: string | undefined): Record<string, unknown> | undefined {
   const fx = details?.(ctx)

@@ -1,0 +1,91 @@
+/**
+ * The meeting details' AI sections: generations answer with their result as JSON text in taskResult, batch
+ * saves write into the detail record. Tests switch a generation to an empty or a null result.
+ */
+import { fail, ok } from '../respond'
+import type { RegisterRoutes, StandInContext } from '../types'
+import { stateSlice } from '../slice'
+import { signedIn } from './auth'
+import { detailMeeting } from './meeting'
+
+type Results = Record<'summary' | 'chapters' | 'speakers' | 'qa', unknown>
+type Mode = 'normal' | 'empty' | 'null'
+const BASE = '/vek-ai-basic/ZoZarizor'
+
+export const register: RegisterRoutes = (app) => {
+  const modes = stateSlice(app, 'meetingAiModes', (): Record<string, Mode> => ({}))
+  const results = (ctx: StandInContext) => ctx.fixture<Results>('meeting-ai')
+  const body = (req: { body: unknown }) => (req.body ?? {}) as Record<string, unknown>
+
+  /** The result a generation answers with: the fixture's, an empty one or the JSON null. */
+  const resultOf = (ctx: StandInContext, key: keyof Results, empty: unknown) => {
+    const mode = modes(ctx)[key] ?? 'normal'
+    return mode === 'null' ? null : mode === 'empty' ? empty : results(ctx)[key]
+  }
+  const task = (value: unknown) => ({ taskResult: JSON.stringify(value) })
+
+  app.route('POST', '/__control/meeting-ai/mode', (req, ctx) => {
+    const b = body(req) as Record<string, Mode>
+    Object.assign(modes(ctx), b)
+    return ok(modes(ctx))
+  })
+
+  const generation = (path: string, key: keyof Results, empty: unknown, apply: (m: Record<string, unknown>, value: unknown) => void) =>
+    app.route(
+      'POST',
+      BASE + path,
+      signedIn((req, ctx) => {
+        const m = detailMeeting(ctx, body(req).id)
+        if (!m) return fail(400, '会议不存在')
+        const value = resultOf(ctx, key, empty)
+        apply(m, value)
+        return ok(task(value))
+      }),
+    )
+  generation('/generateSummaryAndKeywords', 'summary', { summary: '', keywords: [] }, (m, v) => {
+    const r = (v ?? {}) as { summary?: string; keywords?: string[] }
+    m.summary = r.summary ?? ''
+    m.keywords = (r.keywords ?? []).join(',')
+  })
+  generation('/generateChapters', 'chapters', [], (m, v) => (m.chapterList = v ?? []))
+  generation('/generateSpeakerSummary', 'speakers', [], (m, v) => (m.speakerList = v ?? []))
+  generation('/generateQAHighlights', 'qa', [], (m, v) => (m.qaList = v ?? []))
+
+  const save = (path: string, field: string, listKey: string, fields: string[]) =>
+    app.route(
+      'POST',
+      BASE + path,
+      signedIn((req, ctx) => {
+        const b = body(req)
+        const m = detailMeeting(ctx, b.meetingId)
+        const list = b[listKey]
+        if (!m || !Array.isArray(list)) return fail(400, '参数错误')
+        const current = (Array.isArray(m[field]) ? m[field] : []) as Record<string, unknown>[]
+        for (const item of list as Record<string, unknown>[]) {
+          const target = current.find((c) => String(c.id) === String(item.id))
+          if (target) for (const f of fields) target[f] = item[f]
+        }
+        return ok(true)
+      }),
+    )
+  save('/saveChapterBatch', 'chapterList', 'chapters', ['title', 'subTitle'])
+  save('/saveSpeakerBatch', 'speakerList', 'speakers', ['name', 'summary'])
+  save('/saveQaReviewBatch', 'qaList', 'qaReviews', ['question', 'answer'])
+
+  app.route(
+    'POST',
+    BASE + '/updSummary',
+    signedIn((req, ctx) => {
+      const m = detailMeeting(ctx, body(req).id)
+      if (!m) return fail(400, '会议不存在')
+      m.summary = String(body(req).summary ?? '')
+      return ok(true)
+    }),
+  )
+
+  app.route(
+    'POST',
+    BASE + '/generateSpeakerSummaryOne',
+    signedIn(() => ok(task({ summary: '重新提炼的发言人总结。' }))),
+  )
+}
