@@ -30,7 +30,7 @@ export function toggleIndex(tags: Box[], keywordCount: number): number {
   if (keywordCount <= 0) return -1
   const last = keywordCount - 1
   if (!tags.length) return last
-  const indexed = tags.map((b, i) => ({ ...b, i }))
+  const indexed = tags.map((b, i) => ({ top: b.top, bottom: b.bottom, i }))
   const rows = groupRows(indexed).sort((a, b) => a[0].top - b[0].top)
   const row = rows.length >= 2 ? rows[1] : rows[0]
   return row[row.length - 1].i

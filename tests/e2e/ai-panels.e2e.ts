@@ -1,0 +1,101 @@
+// The meeting details' AI tabs: keywords folding after a new summary, chapters generated (and an empty
+// result), key points and speaker summaries generated, edited and saved.
+import assert from 'node:assert/strict'
+import { after, before, beforeEach, describe, it } from 'node:test'
+import { GUISES, openBench, type Bench } from './harness'
+import { openMeeting, toast } from './detailsSession'
+
+let bench: Bench
+before(async () => {
+  bench = await openBench()
+})
+after(() => bench.close())
+beforeEach(() => bench.control.reset())
+
+const MEETING = '1234567890123456001'
+const setMode = (modes: Record<string, string>) => fetch(`${bench.origin}/__control/meeting-ai/mode`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(modes) })
+
+for (const guise of GUISES) {
+  describe(`AI panels (${guise})`, () => {
+    it('generates the summary and chapters; the new keywords fold after row 2', { timeout: 90_000 }, async () => {
+      const { page } = await openMeeting(bench, guise, MEETING)
+      await bench.steps(page, `ai-first-${guise}`, async () => {
+        await page.locator('[data-tab=first]').click()
+        await page.locator('[data-test=summary-text]').waitFor()
+        await page.locator('[data-test=chapters-refresh]').click()
+        await toast(page, '章节生成成功')
+        assert.equal(await page.locator('[data-test=chapter]').count(), 2)
+        await page.locator('[data-test=summary-regenerate]').click()
+        await toast(page, '全文摘要重新生成成功')
+        assert.match(await page.locator('[data-test=summary-text]').innerText(), /：\n1\.市场部/)
+        await bench.screenshot(page, `ai-first-${guise}`)
+
+        await page.locator('[data-test=chapters-edit]').click()
+        await page.locator('[data-test=chapter-title-input]').first().fill('开场')
+        await page.locator('[data-test=chapters-save]').click()
+        await toast(page, '章节更新成功')
+        const [save] = await bench.control.log({ method: 'POST', path: '/ZoZarizor/saveChapterBatch' })
+        assert.deepEqual((save.body as { chapters: unknown[] }).chapters[0], { id: '1900000000000000101', title: '开场', subTitle: '张三介绍第三季度产品规划的议题。' })
+
+        await page.locator('[data-tab=source]').click()
+        const toggle = page.locator('[data-test=keyword-toggle]')
+        await toggle.waitFor()
+        assert.match(await toggle.innerText(), /展开/)
+        // The toggle stands right after the last tag of the second row, and the list shows two rows.
+        const layout = await page.locator('[data-test=keyword-list]').evaluate((list) => {
+          const bottom = list.getBoundingClientRect().bottom
+          const items = [...list.children].map((e) => ({ top: Math.round(e.getBoundingClientRect().top), toggle: e.matches('[data-test=keyword-toggle]') }))
+          const shown = items.filter((i) => i.top < bottom)
+          const rows = [...new Set(shown.map((i) => i.top))]
+          const at = items.findIndex((i) => i.toggle)
+          return { rows: rows.length, toggleRow: rows.indexOf(items[at].top), beforeRow: rows.indexOf(items[at - 1].top), nextTop: items[at + 1]?.top ?? 0, bottom }
+        })
+        assert.deepEqual([layout.rows, layout.toggleRow, layout.beforeRow], [2, 1, 1])
+        assert.ok(layout.nextTop >= layout.bottom)
+        await bench.screenshot(page, `ai-keywords-${guise}`)
+        await toggle.click()
+        assert.match(await toggle.innerText(), /收起/)
+      })
+    })
+
+    it('an empty chapter result says so and leaves the refresh button', { timeout: 60_000 }, async () => {
+      await setMode({ chapters: 'empty' })
+      const { page } = await openMeeting(bench, guise, MEETING)
+      await bench.steps(page, `ai-chapters-empty-${guise}`, async () => {
+        await page.locator('[data-tab=first]').click()
+        await page.locator('[data-test=chapters-refresh]').click()
+        await toast(page, '章节速览为空')
+        await page.locator('[data-test=chapters-refresh]').waitFor()
+      })
+    })
+
+    it('key points and speaker summaries generate, edit, save and copy', { timeout: 90_000 }, async () => {
+      const { page } = await openMeeting(bench, guise, MEETING)
+      await bench.steps(page, `ai-qa-speakers-${guise}`, async () => {
+        await page.locator('[data-tab=third]').click()
+        await page.locator('[data-test=qa-generate]').click()
+        await toast(page, '要点总结重新生成成功')
+        assert.equal(await page.locator('[data-test=key-point]').count(), 2)
+        await page.locator('[data-test=qa-copy]').click()
+        await toast(page, '已复制到剪贴板')
+        assert.match(await page.evaluate(() => navigator.clipboard.readText()), /^Q: 市场部预算如何调整？\nA: 增加投入/)
+        await bench.screenshot(page, `ai-third-${guise}`)
+
+        await page.locator('[data-tab=second]').click()
+        await page.locator('[data-test=word-count]').click()
+        await page.locator('[data-test=word-count-option]').filter({ hasText: '500字' }).click()
+        await page.locator('[data-test=speakers-regenerate]').click()
+        await toast(page, '发言人总结已重新生成')
+        const [gen] = await bench.control.log({ method: 'POST', path: '/ZoZarizor/generateSpeakerSummary' })
+        assert.equal((gen.body as { description: number }).description, 500)
+        await page.locator('[data-test=speaker-chip]').nth(1).click()
+        assert.match(await page.locator('[data-test=speaker-card]').innerText(), /没有生成该发言人的评价，请点击重新提炼/)
+        await page.locator('[data-test=speakers-edit]').click()
+        await page.locator('[data-test=speaker-input]').fill('李四的新总结')
+        await page.locator('[data-test=speakers-save]').click()
+        await toast(page, '发言人总结更新成功')
+        await bench.screenshot(page, `ai-second-${guise}`)
+      })
+    })
+  })
+}
