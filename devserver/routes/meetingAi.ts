@@ -8,8 +8,8 @@ import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 import { detailMeeting } from './meeting'
 
-type Results = Record<'summary' | 'chapters' | 'speakers' | 'qa', unknown>
-type Mode = 'normal' | 'empty' | 'null'
+type Results = Record<'summary' | 'chapters' | 'speakers' | 'qa' | 'todos', unknown>
+type Mode = 'normal' | 'empty' | 'null' | 'fail'
 const BASE = '/vek-ai-basic/ZoZarizor'
 
 export const register: RegisterRoutes = (app) => {
@@ -50,6 +50,22 @@ export const register: RegisterRoutes = (app) => {
   generation('/generateChapters', 'chapters', [], (m, v) => (m.chapterList = v ?? []))
   generation('/generateSpeakerSummary', 'speakers', [], (m, v) => (m.speakerList = v ?? []))
   generation('/generateQAHighlights', 'qa', [], (m, v) => (m.qaList = v ?? []))
+  generation('/generateMeetingTodo', 'todos', [], (m, v) => (m.todoList = v ?? []))
+
+  // The to-do save answers with the saved list; a "fail" mode refuses it.
+  app.route(
+    'POST',
+    '/vek-ai-basic/meetingTodo/saveTodoBatch',
+    signedIn((req, ctx) => {
+      const b = body(req)
+      const m = detailMeeting(ctx, b.meetingId)
+      if (!m || !Array.isArray(b.todoList)) return fail(400, '参数错误')
+      if (modes(ctx).todoSave === 'fail') return fail(500, '待办保存失败')
+      m.todoList = b.todoList
+      return ok(b.todoList)
+    }),
+  )
+  app.route('POST', '/vek-ai-basic/meetingTodo/syncTodo', signedIn(() => ok(true)))
 
   const save = (path: string, field: string, listKey: string, fields: string[]) =>
     app.route(

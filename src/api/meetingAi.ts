@@ -21,3 +21,8 @@ export const saveSpeakerBatch = (meetingId: string, speakers: { id: string; name
 export const generateQAHighlights = (id: string) => post<GenerationTaskResult>('/generateQAHighlights', { id })
 export const saveQaReviewBatch = (meetingId: string, qaReviews: { id: string; question: unknown; answer: unknown; sort: number }[]) =>
   post('/saveQaReviewBatch', { meetingId, qaReviews })
+
+export const saveTodoBatch = (meetingId: string, todoList: unknown[]) =>
+  request<unknown[]>({ url: '/vek-ai-basic/meetingTodo/saveTodoBatch', method: 'POST', data: { meetingId, todoList } })
+export const generateMeetingTodo = (id: string) => post<GenerationTaskResult>('/generateMeetingTodo', { id })
+export const syncTodo = (id: string) => request({ url: '/vek-ai-basic/meetingTodo/syncTodo', method: 'POST', data: { id } })
