@@ -8,7 +8,7 @@ import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 import { detailMeeting } from './meeting'
 
-type Results = Record<'summary' | 'chapters' | 'speakers' | 'qa' | 'todos', unknown>
+type Results = Record<'summary' | 'chapters' | 'speakers' | 'qa' | 'todos' | 'grades' | 'generatedGrades', unknown>
 type Mode = 'normal' | 'empty' | 'null' | 'fail'
 const BASE = '/vek-ai-basic/ZoZarizor'
 
@@ -66,6 +66,35 @@ export const register: RegisterRoutes = (app) => {
     }),
   )
   app.route('POST', '/vek-ai-basic/meetingTodo/syncTodo', signedIn(() => ok(true)))
+
+  // Grades: the meeting's list (empty for a meeting that has none) and a generation in other field names.
+  const gradesOf = (ctx: StandInContext, m: Record<string, unknown>) =>
+    Array.isArray(m.meetingGradeList) && m.meetingGradeList.length ? m.meetingGradeList : modes(ctx).grades === 'empty' ? [] : results(ctx).grades
+  app.route(
+    'GET',
+    BASE + '/listMeetingGrade',
+    signedIn((req, ctx) => {
+      const m = detailMeeting(ctx, req.query.id)
+      return m ? ok(gradesOf(ctx, m)) : fail(400, '会议不存在')
+    }),
+  )
+  app.route(
+    'POST',
+    BASE + '/generateGrade',
+    signedIn((req, ctx) => {
+      const m = detailMeeting(ctx, body(req).id)
+      if (!m) return fail(400, '会议不存在')
+      return ok(modes(ctx).generatedGrades === 'null' ? {} : task(results(ctx).generatedGrades))
+    }),
+  )
+  app.route(
+    'GET',
+    '/vek-ai-basic/rightsFunctionUsage/listByMeetingId',
+    signedIn((req, ctx) => {
+      const m = detailMeeting(ctx, req.query.meetingId)
+      return m ? ok(m.rightsUsageList ?? []) : fail(400, '会议不存在')
+    }),
+  )
 
   const save = (path: string, field: string, listKey: string, fields: string[]) =>
     app.route(

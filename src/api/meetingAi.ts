@@ -26,3 +26,7 @@ export const saveTodoBatch = (meetingId: string, todoList: unknown[]) =>
   request<unknown[]>({ url: '/vek-ai-basic/meetingTodo/saveTodoBatch', method: 'POST', data: { meetingId, todoList } })
 export const generateMeetingTodo = (id: string) => post<GenerationTaskResult>('/generateMeetingTodo', { id })
 export const syncTodo = (id: string) => request({ url: '/vek-ai-basic/meetingTodo/syncTodo', method: 'POST', data: { id } })
+
+export const listMeetingGrade = (id: string) => request<unknown[]>({ url: BASE + '/listMeetingGrade', params: { id } })
+export const generateGrade = (id: string) => post<GenerationTaskResult>('/generateGrade', { id })
+export const listRightsByMeetingId = (meetingId: string) => request<unknown[]>({ url: '/vek-ai-basic/rightsFunctionUsage/listByMeetingId', params: { meetingId } })
