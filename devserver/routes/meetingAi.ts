@@ -8,7 +8,7 @@ import { stateSlice } from '../slice'
 import { signedIn } from './auth'
 import { detailMeeting } from './meeting'
 
-type Results = Record<'summary' | 'chapters' | 'speakers' | 'qa' | 'todos' | 'grades' | 'generatedGrades', unknown>
+type Results = Record<'summary' | 'chapters' | 'speakers' | 'qa' | 'todos' | 'grades' | 'generatedGrades' | 'mindmap', unknown>
 type Mode = 'normal' | 'empty' | 'null' | 'fail'
 const BASE = '/vek-ai-basic/ZoZarizor'
 
@@ -132,5 +132,19 @@ export const register: RegisterRoutes = (app) => {
     'POST',
     BASE + '/generateSpeakerSummaryOne',
     signedIn(() => ok(task({ summary: '重新提炼的发言人总结。' }))),
+  )
+
+  // The mind map's outline is markdown text, not JSON.
+  app.route(
+    'POST',
+    BASE + '/generateMarkmapMindmap',
+    signedIn((req, ctx) => {
+      const m = detailMeeting(ctx, body(req).id)
+      if (!m) return fail(400, '会议不存在')
+      const mode = modes(ctx).mindmap
+      const outline = mode === 'empty' ? '  \n' : mode === 'null' ? null : String(results(ctx).mindmap)
+      if (outline?.trim()) m.mindMap = outline
+      return ok({ taskResult: outline })
+    }),
   )
 }
