@@ -97,5 +97,48 @@ for (const guise of GUISES) {
         await bench.screenshot(page, `ai-second-${guise}`)
       })
     })
+
+    it('the mind map draws SVG nodes, redraws after typing and saves the trimmed outline', { timeout: 90_000 }, async () => {
+      const { page } = await openMeeting(bench, guise, '1234567890123456002')
+      await bench.steps(page, `ai-mindmap-${guise}`, async () => {
+        await page.locator('[data-tab=mind-map]').click()
+        await page.locator('[data-test=mindmap-generate]').click()
+        await toast(page, '思维导图重新生成成功')
+        await page.locator('[data-test=mind] svg g.markmap-node').first().waitFor()
+        assert.ok((await page.locator('[data-test=mind] svg g.markmap-node').count()) >= 5)
+        await page.waitForTimeout(800)
+        await bench.screenshot(page, `ai-mindmap-${guise}`)
+        await page.locator('[data-test=mindmap-edit]').click()
+        const editor = page.locator('[data-test=mindmap-editor]')
+        await editor.fill('\n# 新导图\n\n- 甲\n')
+        await editor.press('End')
+        await page.keyboard.type('- 乙')
+        await page.locator('[data-test=mind] svg').filter({ hasText: '乙' }).waitFor()
+        await page.locator('[data-test=mindmap-save]').click()
+        await toast(page, '保存成功')
+        const [save] = await bench.control.log({ method: 'POST', path: '/ZoZarizor/updMeetingAiContent' })
+        assert.deepEqual(save.body, { id: '1234567890123456002', code: 'MEETING_MINDMAP', content: '# 新导图\n\n- 甲\n- 乙' })
+      })
+    })
+
+    it('grades: a generated total of 82 shows in red; the page opens on its own', { timeout: 60_000 }, async () => {
+      const { page } = await openMeeting(bench, guise, MEETING)
+      await bench.steps(page, `ai-grades-${guise}`, async () => {
+        await page.locator('[data-tab=grade]').click()
+        await page.locator('[data-test=grade-card]').first().waitFor()
+        await page.locator('[data-test=grade-regenerate]').click()
+        await toast(page, '评分重新生成成功')
+        const total = page.locator('[data-test=grade-total]').first()
+        assert.equal(await total.innerText(), '82')
+        assert.equal(await total.evaluate((el) => getComputedStyle(el).color), 'rgb(248, 113, 113)')
+        assert.match(await page.locator('[data-test=grade-card]').nth(1).innerText(), /参会者2/)
+        await bench.screenshot(page, `ai-grades-${guise}`)
+      })
+      const alone = await openMeeting(bench, guise, MEETING, { path: '/pages/aISummary/gradeInfo?documentId=' + MEETING })
+      await bench.steps(alone.page, `ai-grade-page-${guise}`, async () => {
+        await alone.page.locator('[data-test=grade-card]').first().waitFor()
+        await alone.page.locator('[data-test=grade-back]').waitFor()
+      })
+    })
   })
 }
