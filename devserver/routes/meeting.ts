@@ -339,7 +339,7 @@ function demoAudio(): Buffer {
 }
 
 /** The stream's events: each fragment as data lines, the body cut into byte pieces that split characters and "\n\n". */
-function minutesPieces(text: string, crlf: boolean): Buffer[] {
+export function minutesPieces(text: string, crlf: boolean): Buffer[] {
   const fragments = text.match(/[\s\S]{1,24}/g) ?? []
   const sep = crlf ? '\r\n' : '\n'
   const body = fragments.map((f) => 'id:[PARTIAL]' + sep + f.split('\n').map((l) => 'data:' + l).join(sep) + sep + sep).join('')
@@ -354,7 +354,7 @@ function minutesPieces(text: string, crlf: boolean): Buffer[] {
   return pieces
 }
 
-function basicOk(ctx: StandInContext, header: string | undefined): boolean {
+export function basicOk(ctx: StandInContext, header: string | undefined): boolean {
   const m = /^Basic\s+(.+)$/i.exec(header ?? '')
   if (!m) return false
   const [id, secret] = Buffer.from(m[1], 'base64').toString('utf8').split(':')

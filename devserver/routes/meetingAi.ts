@@ -6,9 +6,9 @@ import { fail, ok } from '../respond'
 import type { RegisterRoutes, StandInContext } from '../types'
 import { stateSlice } from '../slice'
 import { signedIn } from './auth'
-import { detailMeeting } from './meeting'
+import { basicOk, detailMeeting, minutesPieces } from './meeting'
 
-type Results = Record<'summary' | 'chapters' | 'speakers' | 'qa' | 'todos' | 'grades' | 'generatedGrades' | 'mindmap', unknown>
+type Results = Record<'summary' | 'chapters' | 'speakers' | 'qa' | 'todos' | 'grades' | 'generatedGrades' | 'mindmap' | 'dunwu' | 'modeling', unknown>
 type Mode = 'normal' | 'empty' | 'null' | 'fail'
 const BASE = '/vek-ai-basic/ZoZarizor'
 
@@ -147,4 +147,27 @@ export const register: RegisterRoutes = (app) => {
       return ok({ taskResult: outline })
     }),
   )
+
+  // The insight and modeling texts stream as the minutes do.
+  for (const [path, key] of [['/generateDunwu', 'dunwu'], ['/generateModeling', 'modeling']] as const) {
+    app.route('GET', BASE + path, (req, ctx) => {
+      if (!basicOk(ctx, req.headers.authorization)) return { status: 401, body: fail(401, '客户端认证失败') }
+      return signedIn((r, c) => {
+        const m = detailMeeting(c, r.query.id)
+        if (!m) return fail(400, '会议不存在')
+        const pieces = minutesPieces(String(results(c)[key]), false)
+        return {
+          stream: (write, end) => {
+            let i = 0
+            const next = () => {
+              if (i >= pieces.length) return end()
+              write(pieces[i++])
+              setTimeout(next, 20)
+            }
+            next()
+          },
+        }
+      })(req, ctx)
+    })
+  }
 }
