@@ -16,10 +16,18 @@ interface Folder {
 }
 interface Library {
   meetings: Meeting[]
-  recycled: Meeting[]
   folders: Folder[]
+  /** Meeting id → function codes still locked. */
+  locked: Record<string, string[]>
+  functionNames: Record<string, string>
+  pointsPerFunction: number
+  /** Answers of the one-click organising, one per call; the last one repeats. */
+  organize: { handleMeetingNum: number; newMeetingFolderNum: number }[]
 }
-
+interface LibraryFixture extends Library {
+  shared: Meeting[]
+  recycled: Meeting[]
+}
 
 function idsOf(body: unknown): string[] {
   const ids = (body as { ids?: unknown })?.ids
@@ -30,17 +38,46 @@ function idsOf(body: unknown): string[] {
 const order = (field: 'createTime' | 'updateTime' | 'title', dir: string) => (a: Meeting, b: Meeting) =>
   (dir === 'ASC' ? 1 : -1) * String(a[field]).localeCompare(String(b[field]), 'zh')
 
+// ---- library views, paging and filters ----
+const VIEWS = ['OWNER_ALL', 'SHARE', 'COLLECT', 'RECYCLE_BIN']
+
+function inView(view: string, m: Meeting): boolean {
+  const deleted = m.isDeleted === 1
+  if (view === 'RECYCLE_BIN') return deleted
+  if (deleted) return false
+  if (view === 'SHARE') return m.shared === 1
+  if (view === 'COLLECT') return m.isCollect === 1
+  return m.shared !== 1
+}
+
+/** Fixture picture addresses point at this stand-in, whatever port it runs on. */
+function withOrigin(m: Meeting, origin: string): Meeting {
+  const images = m.meetingImageList
+  if (!Array.isArray(images) || !images.length) return m
+  const fix = (v: unknown): unknown =>
+    typeof v === 'string' ? v.replace('{origin}', origin) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fix(x)])) : v
+  return { ...m, meetingImageList: images.map(fix) }
+}
+
 let library: ((ctx: StandInContext) => Library) | undefined
 
 /** The library's meetings, for other modules that add one (the meeting of a reservation). */
 export const libraryMeetings = (ctx: StandInContext): Meeting[] => library?.(ctx).meetings ?? []
 
+/** Unlocks functions of a library meeting together; false when the id is not one of the library's. */
+export function unlockLibraryFunctions(ctx: StandInContext, meetingId: string, codes: string[]): boolean {
+  const l = library?.(ctx)
+  if (!l || !l.meetings.some((m) => m.id === meetingId)) return false
+  l.locked[meetingId] = (l.locked[meetingId] ?? []).filter((c) => !codes.includes(c))
+  return true
+}
+
 export const register: RegisterRoutes = (app) => {
   const lib = stateSlice(app, 'meetingLibrary', (ctx): Library => {
-    const fx = ctx.fixture<Library>('meeting-library')
+    const { shared, recycled, ...fx } = ctx.fixture<LibraryFixture>('meeting-library')
     const attachments = ctx.fixture<Record<string, Record<string, unknown>[]>>('meeting-attachments')
     const withAttachments = (m: Meeting) => (attachments[m.id] ? { ...m, attachments: attachments[m.id] } : m)
-    return { ...fx, meetings: [...fx.meetings, ...fx.recycled].map(withAttachments) }
+    return { ...fx, meetings: [...fx.meetings, ...shared, ...recycled].map(withAttachments) }
   })
   library = lib
 
@@ -49,10 +86,10 @@ export const register: RegisterRoutes = (app) => {
     '/vek-ai-basic/app/ZoZarizor/page',
     signedIn((req, ctx) => {
       const q = req.query
-      const recycleBin = q.meetingType === 'recycle' || q.meetingType === '3'
-      let list = lib(ctx).meetings.filter((m) => (recycleBin ? m.isDeleted === 1 : m.isDeleted !== 1))
-      if (q.meetingType === 'collect' || q.meetingType === '2') list = list.filter((m) => m.isCollect === 1)
-      if (q.keyword) list = list.filter((m) => m.title.includes(q.keyword))
+      const view = q.meetingType || 'OWNER_ALL'
+      if (!VIEWS.includes(view)) return fail(400, '未知的会议类型')
+      let list = lib(ctx).meetings.filter((m) => inView(view, m))
+      if (q.keyword) list = list.filter((m) => m.title.includes(q.keyword) || String(m.code ?? '').includes(q.keyword))
       if (q.code) list = list.filter((m) => m.code === q.code)
       if (q.type) list = list.filter((m) => m.type === q.type)
       if (q.folderId) list = list.filter((m) => m.folderId === q.folderId)
@@ -63,9 +100,51 @@ export const register: RegisterRoutes = (app) => {
       else list = [...list].sort(order('createTime', q.createTimeOrder || 'DESC'))
       const current = Number(q.current) || 1
       const size = Number(q.size) || 10
-      return ok(page(list, current, size))
+      const answer = page(list, current, size)
+      return ok({ ...answer, records: answer.records.map((m) => withOrigin(m, ctx.origin())) })
     }),
   )
+
+  // Test control: meetings whose AI outputs are being generated finish.
+  app.route('POST', '/__control/meeting-library/finish-processing', (_req, ctx) => {
+    const done = lib(ctx).meetings.filter((m) => m.recordStatus === 2)
+    for (const m of done) m.recordStatus = 3
+    return { body: { ok: true, finished: done.map((m) => m.id) } }
+  })
+
+  // Test control: {count} plain own meetings replace the fixture's (long-list benchmarks).
+  app.route('POST', '/__control/meeting-library/seed', (req, ctx) => {
+    const count = Math.min(Number((req.body as { count?: unknown } | null)?.count) || 0, 20000)
+    const l = lib(ctx)
+    const start = Date.UTC(2025, 2, 18, 9)
+    const made: Meeting[] = Array.from({ length: count }, (_, i) => {
+      const time = new Date(start - i * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
+      return {
+        id: String(3900000000000000000n + BigInt(i)),
+        code: 'B' + String(i).padStart(5, '0'),
+        title: `长列表会议 ${i + 1}`,
+        recordStatus: 3,
+        duration: 60000 * (1 + (i % 90)),
+        createTime: time,
+        updateTime: time,
+        summary: i % 3 ? `第 ${i + 1} 场会议的摘要。` : '',
+        aiTags: i % 2 ? ['ai-summary', 'todo-list'] : [],
+        isCollect: 0,
+        isDeleted: 0,
+        folderId: '',
+        reservationId: null,
+        shareUserName: null,
+      }
+    })
+    l.meetings = [...made, ...l.meetings.filter((m) => m.shared === 1 || m.isDeleted === 1)]
+    return { body: { ok: true, count } }
+  })
+
+  app.route('GET', '/vek-ai-basic/fixtureImage/:name', (req) => {
+    const hue = [...req.params.name].reduce((h, c) => h + c.charCodeAt(0), 0) % 360
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200"><rect width="320" height="200" fill="hsl(${hue},60%,88%)"/><rect x="24" y="28" width="180" height="14" rx="7" fill="hsl(${hue},45%,55%)"/><rect x="24" y="60" width="272" height="10" rx="5" fill="hsl(${hue},30%,70%)"/><rect x="24" y="82" width="240" height="10" rx="5" fill="hsl(${hue},30%,70%)"/><circle cx="250" cy="148" r="30" fill="hsl(${hue},50%,65%)"/></svg>`
+    return { headers: { 'Content-Type': 'image/svg+xml' }, body: svg }
+  })
 
   const mark = (path: string, change: (m: Meeting, body: Record<string, unknown>) => boolean) =>
     app.route(
@@ -83,8 +162,8 @@ export const register: RegisterRoutes = (app) => {
       }),
     )
 
-  mark('/vek-ai-basic/app/ZoZarizor/recycle', (m) => ((m.isDeleted = 1), true))
-  mark('/vek-ai-basic/ZoZarizor/restore', (m) => ((m.isDeleted = 0), true))
+  mark('/vek-ai-basic/app/ZoZarizor/recycle', (m) => ((m.isDeleted = 1), (m.recycleFlag = 1), (m.isRecycle = 1), true))
+  mark('/vek-ai-basic/ZoZarizor/restore', (m) => ((m.isDeleted = 0), (m.recycleFlag = 0), (m.isRecycle = 0), true))
   // Only meetings already in the recycle bin are deleted for good.
   mark('/vek-ai-basic/ZoZarizor/remove', (m) => m.isDeleted !== 1)
   mark('/vek-ai-basic/app/ZoZarizor/putCollect', (m, body) => ((m.isCollect = Number(body.status) === 1 ? 1 : 0), true))
@@ -138,7 +217,7 @@ export const register: RegisterRoutes = (app) => {
     '/vek-ai-basic/app/meetingFolder/tree',
     signedIn((_req, ctx) => {
       const l = lib(ctx)
-      const live = l.meetings.filter((m) => m.isDeleted !== 1)
+      const live = l.meetings.filter((m) => m.isDeleted !== 1 && m.shared !== 1)
       const count = (f: Folder): Folder => ({ ...f, meetingNum: live.filter((m) => m.folderId === f.id).length, children: f.children.map(count) })
       return ok(l.folders.map((root) => ({ ...count(root), meetingNum: live.length })))
     }),
@@ -161,6 +240,97 @@ export const register: RegisterRoutes = (app) => {
       const id = String(4800000000000000500n + BigInt(root.children.length + 1) + BigInt(Date.now() % 1000) * 1000n)
       root.children.push({ id, name, color: String(body.color ?? ''), meetingNum: 0, code: 'f' + id.slice(-4), children: [] })
       return ok(true)
+    }),
+  )
+
+  // ---- library actions: rename, unlock check, PDF, folder removal, filing, organising ----
+  app.route(
+    'POST',
+    '/vek-ai-basic/app/ZoZarizor/updTitle',
+    signedIn((req, ctx) => {
+      const body = (req.body ?? {}) as { id?: unknown; title?: unknown }
+      const title = String(body.title ?? '').trim()
+      if (!title) return fail(400, '标题不能为空')
+      const m = lib(ctx).meetings.find((x) => x.id === String(body.id ?? ''))
+      if (!m) return fail(400, '会议不存在')
+      m.title = title
+      return ok(true)
+    }),
+  )
+
+  const lockedOf = (l: Library, meetingId: string, asked: string[]) => (l.locked[meetingId] ?? []).filter((c) => asked.includes(c))
+
+  app.route(
+    'POST',
+    '/vek-ai-basic/rightsFunctionUsage/checkMeetingFunctionNotUnlock',
+    signedIn((req, ctx) => {
+      const body = (req.body ?? {}) as { meetingId?: unknown; functionCodeList?: unknown }
+      const l = lib(ctx)
+      const meetingId = String(body.meetingId ?? '')
+      if (!l.meetings.some((m) => m.id === meetingId)) return fail(400, '会议不存在')
+      const codes = lockedOf(l, meetingId, Array.isArray(body.functionCodeList) ? body.functionCodeList.map(String) : [])
+      return ok({
+        notUnlockFunctionCodes: codes,
+        notUnlockContent: codes.length ? codes.map((c) => l.functionNames[c] ?? c).join('、') + '尚未解锁，' : '',
+        totalPointsNeeded: codes.length * l.pointsPerFunction,
+      })
+    }),
+  )
+
+  app.route(
+    'GET',
+    '/vek-ai-basic/app/ZoZarizor/getPdfPath',
+    signedIn((req, ctx) => {
+      const m = lib(ctx).meetings.find((x) => x.id === req.query.id)
+      if (!m) return fail(400, '会议不存在')
+      return ok(`${ctx.origin()}/api/vek-ai-basic/fixturePdf/${m.id}.pdf`)
+    }),
+  )
+
+  app.route(
+    'POST',
+    '/vek-ai-basic/app/meetingFolder/remove',
+    signedIn((req, ctx) => {
+      const ids = idsOf(req.body)
+      const l = lib(ctx)
+      const root = l.folders[0]
+      if (!ids.length || !root.children.some((f) => ids.includes(f.id))) return fail(400, '文件夹不存在')
+      root.children = root.children.filter((f) => !ids.includes(f.id))
+      // The folder's meetings go to the recycle bin with it.
+      for (const m of l.meetings) if (ids.includes(String(m.folderId))) Object.assign(m, { isDeleted: 1, recycleFlag: 1, isRecycle: 1, folderId: '' })
+      return ok(true)
+    }),
+  )
+
+  app.route(
+    'POST',
+    '/vek-ai-basic/app/meetingFolder/relation/bindMeetings',
+    signedIn((req, ctx) => {
+      const body = (req.body ?? {}) as { id?: unknown; bindIds?: unknown }
+      const l = lib(ctx)
+      const folderId = String(body.id ?? '')
+      if (!l.folders[0].children.some((f) => f.id === folderId)) return fail(400, '文件夹不存在')
+      const bindIds = Array.isArray(body.bindIds) ? body.bindIds.map(String) : []
+      if (!bindIds.length) return fail(400, '请选择会议')
+      for (const m of l.meetings) if (bindIds.includes(m.id)) m.folderId = folderId
+      return ok(true)
+    }),
+  )
+
+  app.route(
+    'POST',
+    '/vek-ai-basic/app/meetingFolder/oneClickOrganize',
+    signedIn((_req, ctx) => {
+      const l = lib(ctx)
+      const answer = l.organize.length > 1 ? l.organize.shift()! : (l.organize[0] ?? { handleMeetingNum: 0, newMeetingFolderNum: 0 })
+      if (answer.handleMeetingNum > 0) {
+        const root = l.folders[0]
+        const id = String(4800000000000000490n + BigInt(root.children.length))
+        root.children.push({ id, name: 'AI整理', color: '#06B6D4', meetingNum: 0, code: 'f' + id.slice(-3), children: [] })
+        const unfiled = l.meetings.filter((m) => m.isDeleted !== 1 && m.shared !== 1 && !m.folderId && m.recordStatus === 3)
+        for (const m of unfiled.slice(0, answer.handleMeetingNum)) m.folderId = id
+      }
+      return ok(answer)
     }),
   )
 
@@ -421,6 +591,7 @@ function registerDetails(app: StandInApp): void {
     signedIn((req, ctx) => {
       const m = find(ctx, body(req).meetingId)
       const codes = body(req).functionCodeList
+      if (Array.isArray(codes) && codes.length && unlockLibraryFunctions(ctx, String(body(req).meetingId ?? ''), codes.map(String))) return ok(true)
       if (!m || !Array.isArray(codes)) return fail(400, '参数错误')
       unlock(m, codes.map(String))
       return ok(true)

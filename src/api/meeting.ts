@@ -47,3 +47,15 @@ export const getMeetingDetail = (id: string | number) => request({ url: BASE + '
 
 export const getMeetingAttachments = (id: string | number) =>
   request({ url: BASE + '/meetingAttachment/getMeetingAttachments', params: { id } })
+
+// The library's own actions: rename, folder removal and filing, one-click organising.
+export const updateLibraryMeetingTitle = (id: string, title: string) =>
+  request({ url: BASE + '/app/ZoZarizor/updTitle', method: 'POST', data: { id, title } })
+
+export const removeMeetingFolder = (id: string) => request({ url: BASE + '/app/meetingFolder/remove', method: 'POST', data: { ids: id } })
+
+export const bindMeetingsToFolder = (id: string, bindIds: string[]) =>
+  request({ url: BASE + '/app/meetingFolder/relation/bindMeetings', method: 'POST', data: { id, bindIds } })
+
+export const oneClickOrganize = () =>
+  request<{ handleMeetingNum?: number; newMeetingFolderNum?: number }>({ url: BASE + '/app/meetingFolder/oneClickOrganize', method: 'POST', data: {} })

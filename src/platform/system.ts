@@ -57,6 +57,8 @@ export interface SystemService {
   getNetworkType?(): Promise<string>
   /** Keeps the screen on while true; rejects where the host refuses. */
   setKeepScreenOn?(on: boolean): Promise<void>
+  /** Opens the system share sheet with a text; rejects when the host has none or the person cancels. */
+  shareText?(text: string): Promise<void>
   /** Writes a text file in the app's private documents directory; resolves with its full path (a browser offers it as a download). */
   writeDocument?(fileName: string, text: string): Promise<string>
   /** Dials a number (a tel: link in a browser). Absent where the host cannot call. */

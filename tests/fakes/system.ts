@@ -12,6 +12,8 @@ export interface FakeSystem extends SystemService {
   resize(partial: Partial<SystemInfo>): void
   /** The page's browser address, as the plain-browser build has one; null (the app) by default. */
   location: BrowserLocation | null
+  /** Texts handed to the system share sheet. */
+  sharedTexts: string[]
   /** Addresses given to navigateBrowser and openUrl. */
   navigatedTo: string[]
   openedUrls: string[]
@@ -51,6 +53,10 @@ export function createFakeSystem(): FakeSystem {
     location: null,
     navigatedTo: [],
     openedUrls: [],
+    sharedTexts: [],
+    async shareText(text) {
+      sys.sharedTexts.push(text)
+    },
     phoneCalls: [],
     savedImages: [],
     async makePhoneCall(n) {

@@ -36,12 +36,12 @@ export interface HomeStartupDeps {
   readLayout(): void
 }
 
-/** The drawer width: the stored width when it is a finite number above 0, else four fifths of the window. */
-export function drawerWidthFor(stored: unknown, windowWidth: number | null): number {
+/** The drawer width: the stored width when it is a finite number above 0, else a share of the window (four fifths here). */
+export function drawerWidthFor(stored: unknown, windowWidth: number | null, [num, den]: [number, number] = [4, 5]): number {
   const value = stored === null || stored === undefined || stored === '' ? NaN : Number(stored)
   if (Number.isFinite(value) && value > 0) return value
   if (windowWidth === null) return 400
-  return Math.floor((4 * windowWidth) / 5)
+  return Math.floor((num * windowWidth) / den)
 }
 
 export function readDrawerWidth(): number {

@@ -229,5 +229,9 @@ export function createWebSystem(): SystemService {
     navigateBrowser(url) {
       window.location.href = url
     },
+    async shareText(text) {
+      if (typeof navigator.share !== 'function') throw { errMsg: 'shareWithSystem:fail not supported' }
+      await navigator.share({ text })
+    },
   }
 }

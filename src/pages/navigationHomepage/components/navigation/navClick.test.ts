@@ -52,8 +52,8 @@ describe('handleNavClick', () => {
   it('a page that cannot open yet shows a toast instead of nothing', async () => {
     const f = fakes()
     f.storage.set('permission', ALL)
-    f.pages.failRoute('pages/aISummary/index')
-    await handleNavClick('history', ctx(false).ctx)
+    f.pages.failRoute('pages/meetingReservation/index')
+    await handleNavClick('reserve', ctx(false).ctx)
     expect(f.ui.toasts.map((t) => t.title)).toEqual(['功能暂未开放'])
   })
 })

@@ -1,5 +1,5 @@
 /** The home cards' rules: guests sign in for reservations and import; others need the permission codes. */
-import { ui } from '@/platform'
+import { log, pages, ui } from '@/platform'
 import { hasPermissionCode } from '@/utils/auth'
 import { askGuestToSignIn } from '@/utils/guest'
 import { openRoute } from './openRoute'
@@ -11,10 +11,11 @@ export type NavKey = 'instant' | 'reserve' | 'import' | 'history' | 'assistant' 
 export const PERMISSION_QUICK_RECORDING = 'vek_ai_app_permission_quick_recording'
 export const PERMISSION_MEETING_RESERVATION = 'vek_ai_app_permission_meeting_reservation'
 
+export const LIBRARY_PAGE = '/pages/aISummary/index'
+
 const ROUTES: Partial<Record<NavKey, string>> = {
   reserve: '/pages/meetingReservation/index',
   import: '/pages/recording/index',
-  history: '/pages/aISummary/index',
   assistant: '/pages/index/index',
 }
 
@@ -55,6 +56,10 @@ export async function handleNavClick(key: NavKey, ctx: NavClickContext): Promise
   }
   const event = NAV_CLICK_EVENTS[key]
   if (event) ctx.track(...event)
+  if (key === 'history') {
+    await pages.open(LIBRARY_PAGE).catch((e) => log.warn('打开页面失败', LIBRARY_PAGE, e))
+    return
+  }
   const route = ROUTES[key]
   if (route) await openRoute(route)
 }

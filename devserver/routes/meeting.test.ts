@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sm2 } from 'sm-crypto'
+import { startStandIn, type StandIn } from '../server'
+import { devPublicKey } from '../sm2-dev-keys'
+
+let server: StandIn
+let headers: Record<string, string>
+
+beforeAll(async () => {
+  server = await startStandIn({ port: 0 })
+})
+afterAll(async () => {
+  await server.close()
+})
+beforeEach(async () => {
+  await fetch(server.origin + '/__control/reset', { method: 'POST' })
+  const deviceId = sm2.doEncrypt('stand-in-library-test', devPublicKey, 0)
+  const basic = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
+  const grant = await fetch(`${server.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, { method: 'POST', headers: { Authorization: basic } })
+  headers = { 'Blade-Auth': 'bearer ' + ((await grant.json()) as { data: { access_token: string } }).data.access_token, 'Content-Type': 'application/json' }
+})
+
+const get = async (path: string) => (await fetch(server.apiBase + path, { headers })).json()
+const post = async (path: string, body: unknown) => (await fetch(server.apiBase + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()
+const page = (query: string) => get('/vek-ai-basic/app/ZoZarizor/page?' + query)
+
+describe('library stand-in', () => {
+  it('answers the four views with their own meetings and refuses other codes', async () => {
+    const totals = await Promise.all(['OWNER_ALL', 'SHARE', 'COLLECT', 'RECYCLE_BIN'].map(async (v) => (await page(`meetingType=${v}&current=1&size=10`)).data.total))
+    expect(totals).toEqual([23, 3, 5, 1])
+    expect((await page('meetingType=RECYCLE_BIN')).data.records[0]).toMatchObject({ recycleFlag: 1, isRecycle: 1 })
+    expect((await page('meetingType=2')).code).toBe(400)
+    const first = (await page('meetingType=OWNER_ALL&current=1&size=10')).data.records
+    expect([first[3].recordStatus, first[1].meetingImageList[1]]).toEqual([2, expect.stringContaining(server.origin)])
+  })
+
+  it('ends generation on the control, and files, organises and unlocks as asked', async () => {
+    await fetch(server.origin + '/__control/meeting-library/finish-processing', { method: 'POST' })
+    const all = (await page('meetingType=OWNER_ALL&size=30')).data.records as { recordStatus: number }[]
+    expect(all.filter((m) => m.recordStatus === 2)).toEqual([])
+
+    expect((await post('/vek-ai-basic/app/meetingFolder/relation/bindMeetings', { id: '4800000000000000401', bindIds: ['3800000000000000301'] })).code).toBe(200)
+    expect((await page('meetingType=OWNER_ALL&folderId=4800000000000000401')).data.records.map((m: { id: string }) => m.id)).toContain('3800000000000000301')
+
+    const organised = [(await post('/vek-ai-basic/app/meetingFolder/oneClickOrganize', {})).data, (await post('/vek-ai-basic/app/meetingFolder/oneClickOrganize', {})).data]
+    expect(organised).toEqual([
+      { handleMeetingNum: 3, newMeetingFolderNum: 1 },
+      { handleMeetingNum: 0, newMeetingFolderNum: 0 },
+    ])
+
+    const check = () => post('/vek-ai-basic/rightsFunctionUsage/checkMeetingFunctionNotUnlock', { meetingId: '3800000000000000302', functionCodeList: ['MeetingMinutes', 'MeetingTodo', 'MeetingMindmap'] })
+    expect((await check()).data).toEqual({ notUnlockFunctionCodes: ['MeetingMinutes', 'MeetingMindmap'], notUnlockContent: 'AI纪要、思维导图尚未解锁，', totalPointsNeeded: 30 })
+    await post('/vek-ai-basic/ZoZarizor/unlocks', { meetingId: '3800000000000000302', functionCodeList: ['MeetingMinutes', 'MeetingMindmap'] })
+    expect((await check()).data.notUnlockFunctionCodes).toEqual([])
+  })
+})
