@@ -267,8 +267,13 @@ export const register: RegisterRoutes = (app) => {
       const body = (req.body ?? {}) as { meetingId?: unknown; functionCodeList?: unknown }
       const l = lib(ctx)
       const meetingId = String(body.meetingId ?? '')
-      if (!l.meetings.some((m) => m.id === meetingId)) return fail(400, '会议不存在')
-      const codes = lockedOf(l, meetingId, Array.isArray(body.functionCodeList) ? body.functionCodeList.map(String) : [])
+      const asked = Array.isArray(body.functionCodeList) ? body.functionCodeList.map(String) : []
+      // A details meeting answers from its own rights list.
+      const detail = detailMeeting(ctx, meetingId) as { rightsUsageList?: { functionCode: string; isFrozen: unknown }[] } | undefined
+      if (!detail && !l.meetings.some((m) => m.id === meetingId)) return fail(400, '会议不存在')
+      const codes = detail
+        ? asked.filter((c) => (detail.rightsUsageList ?? []).some((r) => r.functionCode === c && Number(r.isFrozen) === 1))
+        : lockedOf(l, meetingId, asked)
       return ok({
         notUnlockFunctionCodes: codes,
         notUnlockContent: codes.length ? codes.map((c) => l.functionNames[c] ?? c).join('、') + '尚未解锁，' : '',
@@ -281,7 +286,7 @@ export const register: RegisterRoutes = (app) => {
     'GET',
     '/vek-ai-basic/app/ZoZarizor/getPdfPath',
     signedIn((req, ctx) => {
-      const m = lib(ctx).meetings.find((x) => x.id === req.query.id)
+      const m = lib(ctx).meetings.find((x) => x.id === req.query.id) ?? detailMeeting(ctx, req.query.id)
       if (!m) return fail(400, '会议不存在')
       return ok(`${ctx.origin()}/api/vek-ai-basic/fixturePdf/${m.id}.pdf`)
     }),

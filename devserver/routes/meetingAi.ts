@@ -170,4 +170,18 @@ export const register: RegisterRoutes = (app) => {
       })(req, ctx)
     })
   }
+
+  // Exports: a served PDF, and the Word and result exports, which need both the login and the client.
+  app.route('GET', '/vek-ai-basic/fixturePdf/:name', () => ({ headers: { 'Content-Type': 'application/pdf' }, body: TINY_PDF }))
+  const exportRoute = (path: string, type: string, bodyOf: () => Buffer | string) =>
+    app.route('GET', BASE + path, (req, ctx) => {
+      if (!basicOk(ctx, req.headers.authorization)) return { status: 401, body: fail(401, '客户端认证失败') }
+      return signedIn((r, c) => (detailMeeting(c, r.query.id) ? { headers: { 'Content-Type': type }, body: bodyOf() } : { status: 404, body: fail(404, '会议不存在') }))(req, ctx)
+    })
+  exportRoute('/exportFile', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', () => TINY_DOCX)
+  exportRoute('/exportResult', 'application/zip', () => TINY_DOCX)
 }
+
+const TINY_PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n'
+/** Not a full document: the zip signature and a name, enough for a download. */
+const TINY_DOCX = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('word/document.xml')])
