@@ -30,6 +30,16 @@ export const register: RegisterRoutes = (app) => {
     return ok(modes(ctx))
   })
 
+  // Tests lock a function of a details meeting.
+  app.route('POST', '/__control/meeting-ai/lock', (req, ctx) => {
+    const b = body(req)
+    const m = detailMeeting(ctx, b.meetingId)
+    if (!m) return fail(400, '会议不存在')
+    const list = (Array.isArray(m.rightsUsageList) ? m.rightsUsageList : []) as Record<string, unknown>[]
+    m.rightsUsageList = [...list.filter((r) => r.functionCode !== b.functionCode), { id: 'lock-' + String(b.functionCode), functionCode: b.functionCode, isFrozen: 1 }]
+    return ok(true)
+  })
+
   const generation = (path: string, key: keyof Results, empty: unknown, apply: (m: Record<string, unknown>, value: unknown) => void) =>
     app.route(
       'POST',

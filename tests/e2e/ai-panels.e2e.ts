@@ -140,5 +140,58 @@ for (const guise of GUISES) {
         await alone.page.locator('[data-test=grade-back]').waitFor()
       })
     })
+
+    it('a locked insight export unlocks after the dialog, reloads and downloads the day\'s document', { timeout: 60_000 }, async () => {
+      await fetch(`${bench.origin}/__control/meeting-ai/lock`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ meetingId: MEETING, functionCode: 'MeetingDunwu' }) })
+      const { page } = await openMeeting(bench, guise, MEETING)
+      await bench.steps(page, `ai-export-word-${guise}`, async () => {
+        await page.locator('[data-test=share]').click()
+        await page.locator('[data-test=share-insight]').click()
+        const dialog = page.locator('.van-dialog, [role=dialog]').filter({ hasText: '解锁确认' })
+        await dialog.waitFor()
+        assert.match(await dialog.innerText(), /总共需要消耗\d+ AI豆。/)
+        await bench.screenshot(page, `ai-export-dialog-${guise}`)
+        const download = page.waitForEvent('download')
+        await dialog.getByText('解锁并导出').click()
+        const file = await download
+        assert.equal(file.suggestedFilename(), `AI顿悟_${new Date().toISOString().slice(0, 10)}.docx`)
+        const calls = (await bench.control.log()).map((e) => `${e.method} ${e.path}`)
+        const at = (p: string) => calls.findIndex((c) => c.endsWith(p))
+        const reloadAt = calls.findLastIndex((c) => c.startsWith('GET') && c.endsWith('/ZoZarizor/detail'))
+        assert.ok(at('/ZoZarizor/unlocks') >= 0 && at('/ZoZarizor/unlocks') < reloadAt && reloadAt < at('/ZoZarizor/exportFile'), calls.join('\n'))
+        const [exp] = await bench.control.log({ method: 'GET', path: '/ZoZarizor/exportFile' })
+        assert.equal(exp.query.code, 'MEETING_DUNWU')
+        assert.match(String(exp.headers['blade-auth']), /^bearer \S+/)
+      })
+    })
+
+    it('the share link goes to the share sheet; two PDF exports number the second', { timeout: 60_000 }, async () => {
+      const { page } = await openMeeting(bench, guise, '1234567890123456002')
+      await bench.steps(page, `ai-share-${guise}`, async () => {
+        await page.locator('[data-test=share]').click()
+        await page.locator('[data-test=share-sheet]').waitFor()
+        await bench.screenshot(page, `ai-share-sheet-${guise}`)
+        await page.locator('[data-test=share-link]').click()
+        // The link needs the meeting's locked minutes: unlocked after the dialog, then the sheet opens.
+        await page.locator('.van-dialog, [role=dialog]').filter({ hasText: '解锁确认' }).getByText('解锁并分享').click()
+        const modal = page.locator('[data-test=share-modal]')
+        await modal.getByText('分享到').waitFor()
+        for (const name of ['微信', '生成链接', '更多']) await modal.getByText(name, { exact: true }).waitFor()
+        await modal.getByText('生成链接', { exact: true }).click()
+        await toast(page, '链接已复制')
+        const copied = await page.evaluate(() => navigator.clipboard.readText())
+        assert.match(copied, /^【Quillora】邀请您来体验Quillora {2}\S*\?id=1234567890123456002&inviteCode=/)
+
+        await modal.waitFor({ state: 'hidden' })
+        await page.locator('.van-toast').waitFor({ state: 'hidden' })
+        const names: string[] = []
+        for (let i = 0; i < 2; i++) {
+          const download = page.waitForEvent('download')
+          await page.locator('[data-test=share-pdf]').click()
+          names.push((await download).suggestedFilename())
+        }
+        assert.deepEqual(names, ['渠道合作沟通会.pdf', '渠道合作沟通会(1).pdf'])
+      })
+    })
   })
 }
