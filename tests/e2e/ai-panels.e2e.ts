@@ -157,7 +157,7 @@ for (const guise of GUISES) {
         assert.equal(file.suggestedFilename(), `AI顿悟_${new Date().toISOString().slice(0, 10)}.docx`)
         const calls = (await bench.control.log()).map((e) => `${e.method} ${e.path}`)
         const at = (p: string) => calls.findIndex((c) => c.endsWith(p))
-        const reloadAt = calls.findLastIndex((c) => c.startsWith('GET') && c.endsWith('/ZoZarizor/detail'))
+        const reloadAt = calls.map((c) => c.startsWith('GET') && c.endsWith('/ZoZarizor/detail')).lastIndexOf(true)
         assert.ok(at('/ZoZarizor/unlocks') >= 0 && at('/ZoZarizor/unlocks') < reloadAt && reloadAt < at('/ZoZarizor/exportFile'), calls.join('\n'))
         const [exp] = await bench.control.log({ method: 'GET', path: '/ZoZarizor/exportFile' })
         assert.equal(exp.query.code, 'MEETING_DUNWU')
