@@ -3,6 +3,7 @@
 // second without drift, heap flat over a three-hour take.
 import { HELD_BUFFERS } from '../src/platform/recorder'
 import { createPcmResampler } from '../src/platform/web/recorder-resampler'
+import { BACKLOG_MAX_FRAMES, FrameBacklog } from '../src/utils/recorder/backlog'
 import { FrameAssembler } from '../src/utils/recorder/frames'
 
 const BUFFER_SAMPLES = 4096
@@ -83,3 +84,21 @@ console.log(`audio 3h take heap at 10 min: ${mb(first)} MB`)
 console.log(`audio 3h take heap at 3 h: ${mb(last)} MB`)
 console.log(`audio 3h take heap growth: ${mb(Math.max(0, peak - first))} MB`)
 console.log(`audio 3h take frames: ${take.frames} frames (expected ${3 * HOUR * 25})`)
+
+// An outage of the audio socket: frames wait in the bounded backlog (at most 60 s), then drain in order.
+{
+  const backlog = new FrameBacklog()
+  const outageSeconds = 600
+  const before = process.cpuUsage()
+  for (let i = 0; i < outageSeconds * 25; i++) backlog.push(new Uint8Array(1280))
+  let drained = 0
+  while (backlog.peek()) {
+    drained += backlog.peek()!.byteLength
+    backlog.shift()
+  }
+  const used = process.cpuUsage(before)
+  console.log(`audio backlog cpu per outage second: ${((used.user + used.system) / 1000 / outageSeconds).toFixed(4)} ms`)
+  console.log(`audio backlog frames kept of a ${outageSeconds} s outage: ${drained / 1280} frames (limit ${BACKLOG_MAX_FRAMES})`)
+  for (let i = 0; i < outageSeconds * 25; i++) backlog.push(new Uint8Array(1280))
+  console.log(`audio backlog held after another ${outageSeconds} s: ${backlog.size} frames, ${mb(backlog.size * 1280)} MB`)
+}

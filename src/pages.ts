@@ -167,8 +167,13 @@ const FLAGS: Record<string, Partial<RouteFlags>> = {
   'pages/order/MyOrders': { pullDownRefresh: true, noBounce: false },
 }
 
-// Private components under pages/<area>/components/ are not pages.
-const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/**/components/**']) as Record<string, PageLoader>
+// Private components under pages/<area>/components/ are not pages. The landing build (runtime "h5") carries only
+// the landing pages; the condition is fixed at build time, so the other pages stay out of it.
+const pageFiles = (
+  __RUNTIME__ === 'h5'
+    ? import.meta.glob(['./pages/share/appDownload.vue', './pages/share/appDownloadPromoter.vue', './pages/share/launch.vue'])
+    : import.meta.glob(['./pages/**/*.vue', '!./pages/**/components/**'])
+) as Record<string, PageLoader>
 
 function buildRoutes(table: typeof ROUTES, files: Record<string, PageLoader>, fileOf: (path: string) => string,
   flags: Record<string, Partial<RouteFlags>>): RouteRecord[] {
@@ -186,6 +191,7 @@ const e2eRoutes: readonly RouteRecord[] =
           ['pages/e2e/second', '第二页'],
           // In the table without a page file: opening it fails as an unbuilt page does.
           ['pages/e2e/unbuilt', '未建页面'],
+          ['pages/e2e/attachments', '附件'],
         ],
         import.meta.glob('../tests/e2e/pages/*.vue') as Record<string, PageLoader>,
         (p) => `../tests/e2e/pages/${p.slice('pages/e2e/'.length)}.vue`,

@@ -62,20 +62,41 @@ function onFrames(ws: WebSocket, each: () => void): void {
   })
 }
 
-function tingwu(ws: WebSocket, ctx: StandInContext, rec: SocketRecord): void {
+function newTingwuTimeline(ctx: StandInContext): TingwuTimeline {
+  const translations = recordingState(ctx).script.translations
+  const timeline: TingwuTimeline = {
+    send: () => {},
+    recognizer: new ScriptedRecognizer(recordingState(ctx).script.sentences, {
+      interim: (s, index, partial, begin, now) =>
+        timeline.send('TranscriptionResultChanged', { index, time: now, begin_time: begin, result: partial }),
+      final: (s, index, begin, end) => {
+        timeline.send('SentenceEnd', { index, time: end, begin_time: begin, result: s.text, speaker_id: s.speakerId })
+        const translated = translations[s.text]
+        if (translated) timeline.send('ResultTranslated', { translate_result: [{ index, speakerId: s.speakerId, text: translated }] })
+      },
+    }),
+  }
+  return timeline
+}
+
+/** Where the script's events of a Tingwu task go: to whichever socket carries that task now. */
+interface TingwuTimeline {
+  recognizer: ScriptedRecognizer
+  send: (name: string, payload: Record<string, unknown>) => void
+}
+
+function tingwu(ws: WebSocket, ctx: StandInContext, rec: SocketRecord, taskId: string): void {
   const path = PROVIDER_PATHS.tongYiTingWu
   const send = (name: string, payload: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
     sendText(ws, rec, JSON.stringify({ header: { namespace: 'SpeechTranscriber', name, status: 20000000, ...extra }, payload }))
-  const translations = recordingState(ctx).script.translations
   let started = false
-  const recognizer = new ScriptedRecognizer(recordingState(ctx).script.sentences, {
-    interim: (s, index, partial, begin, now) => send('TranscriptionResultChanged', { index, time: now, begin_time: begin, result: partial }),
-    final: (s, index, begin, end) => {
-      send('SentenceEnd', { index, time: end, begin_time: begin, result: s.text, speaker_id: s.speakerId })
-      const translated = translations[s.text]
-      if (translated) send('ResultTranslated', { translate_result: [{ index, speakerId: s.speakerId, text: translated }] })
-    },
-  })
+  // One timeline per task: a reconnect with the task id goes on with its clock and sentence numbers.
+  const timelines = recordingState(ctx).timelines
+  const kept = timelines[taskId] as TingwuTimeline | undefined
+  const timeline = kept ?? newTingwuTimeline(ctx)
+  timeline.send = send
+  if (taskId) timelines[taskId] = timeline
+  const recognizer = timeline.recognizer
   ws.on('message', (data, isBinary) => {
     if (isBinary) return
     const name = (() => {
@@ -145,6 +166,8 @@ function xfyun(ws: WebSocket, ctx: StandInContext, rec: SocketRecord): void {
 }
 
 export const register: RegisterRoutes = (app) => {
-  app.socket(PROVIDER_PATHS.tongYiTingWu, (ws, req, ctx) => tingwu(ws, ctx, trackSocket(ctx, ws, 'tongYiTingWu', req.query)))
+  app.socket(PROVIDER_PATHS.tongYiTingWu, (ws, req, ctx) =>
+    tingwu(ws, ctx, trackSocket(ctx, ws, 'tongYiTingWu', req.query), req.query.taskId ?? ''),
+  )
   app.socket(PROVIDER_PATHS.xfyun, (ws, req, ctx) => xfyun(ws, ctx, trackSocket(ctx, ws, 'xfyun', req.query)))
 }

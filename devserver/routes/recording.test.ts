@@ -4,7 +4,7 @@ import { sm2 } from 'sm-crypto'
 import { WebSocket } from 'ws'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
-import { recordingState } from './recording'
+import { frameTag, recordingState } from './recording'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 let standIn: StandIn
@@ -100,6 +100,37 @@ describe('scripted providers', () => {
     expect(names.at(-1)).toBe('TranscriptionCompleted')
     const ends = p.messages.map((m) => JSON.parse(m)).filter((m) => m.header.name === 'SentenceEnd')
     expect(ends.map((m) => m.payload.speaker_id)).toEqual([1, 2])
+  })
+
+  it('tingwu: a reconnect naming its task goes on with that task\'s clock', async () => {
+    const start = JSON.stringify({ header: { name: 'StartTranscription', namespace: 'SpeechTranscriber' }, payload: { format: 'pcm' } })
+    const run = async (contextId: string) => {
+      const { data } = await api(`/vek-ai-basic/ZoZarizor/getAsrWebSocketUrl?asrType=tongYiTingWu&contextId=${contextId}&meetingId=1`)
+      const p = await open(data.asrWsUrl)
+      p.ws.send(start)
+      for (let i = 0; i < 80; i++) p.ws.send(frame())
+      await new Promise((r) => setTimeout(r, 100))
+      p.ws.close()
+      const ends = p.messages.map((m) => JSON.parse(m)).filter((m) => m.header.name === 'SentenceEnd')
+      return { taskId: data.taskId, begins: ends.map((m) => m.payload.begin_time as number), index: ends.map((m) => m.payload.index) }
+    }
+    const first = await run('')
+    const again = await run(first.taskId)
+    expect(again.taskId).toBe(first.taskId)
+    expect(first.begins).toEqual([0])
+    expect(again.index[0]).toBeGreaterThan(first.index[0])
+    expect(again.begins[0]).toBeGreaterThan(first.begins[0])
+    // Another task starts its own clock.
+    expect((await run('')).begins).toEqual([0])
+  })
+
+  it('tags every frame it receives, in order', async () => {
+    const a = await open(audioUrl(goodQuery()))
+    for (let i = 0; i < 3; i++) a.ws.send(Buffer.alloc(1280, i))
+    await new Promise((r) => setTimeout(r, 100))
+    const rec = recordingState(standIn.ctx).sockets.at(-1)!
+    expect(rec.frameTags).toEqual([0, 1, 2].map((i) => frameTag(Buffer.alloc(1280, i))))
+    expect(new Set(rec.frameTags).size).toBe(3)
   })
 
   it('answers with an error when a test asks for it', async () => {

@@ -41,6 +41,8 @@ export interface SocketRecord {
   frames: number
   firstFrameAt: number | null
   lastFrameAt: number | null
+  /** A 32-bit hash of every binary message in order (at most FRAME_TAG_LIMIT), to check order and loss. */
+  frameTags: number[]
   texts: string[]
   sent: string[]
   rejected: string | null
@@ -55,6 +57,17 @@ export interface RecordingState {
   extraInfo: Record<string, Record<string, unknown>>
   errorLogs: Record<string, unknown>[]
   tasks: number
+  /** A provider's recognition state by task id: a reconnect that names its task goes on where it was. */
+  timelines: Record<string, unknown>
+}
+
+export const FRAME_TAG_LIMIT = 20_000
+
+/** FNV-1a of the bytes: enough to tell frames of noise apart. */
+export function frameTag(bytes: Uint8Array): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i], 0x01000193)
+  return h >>> 0
 }
 
 const KEY = 'recording'
@@ -63,7 +76,7 @@ export function recordingState(ctx: StandInContext): RecordingState {
   let s = ctx.state[KEY] as RecordingState | undefined
   if (!s) {
     const script = ctx.fixture<RecordingScript>('recording-script')
-    s = { script, asrType: script.defaultAsrType, sockets: [], recordedMs: {}, extraInfo: {}, errorLogs: [], tasks: 0 }
+    s = { script, asrType: script.defaultAsrType, sockets: [], recordedMs: {}, extraInfo: {}, errorLogs: [], tasks: 0, timelines: {} }
     ctx.state[KEY] = s
   }
   return s
@@ -81,6 +94,7 @@ export function trackSocket(ctx: StandInContext, ws: WebSocket, kind: SocketReco
     frames: 0,
     firstFrameAt: null,
     lastFrameAt: null,
+    frameTags: [],
     texts: [],
     sent: [],
     rejected: null,
@@ -88,7 +102,9 @@ export function trackSocket(ctx: StandInContext, ws: WebSocket, kind: SocketReco
   recordingState(ctx).sockets.push(rec)
   ws.on('message', (data, isBinary) => {
     if (isBinary) {
-      const size = Buffer.isBuffer(data) ? data.length : Array.isArray(data) ? Buffer.concat(data).length : data.byteLength
+      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : new Uint8Array(data)
+      const size = bytes.length
+      if (rec.frameTags.length < FRAME_TAG_LIMIT) rec.frameTags.push(frameTag(bytes))
       rec.frameSizes[size] = (rec.frameSizes[size] ?? 0) + 1
       rec.frames++
       rec.firstFrameAt ??= Date.now()

@@ -1,5 +1,5 @@
 /** Server calls of the recording session that no shared wrapper covers. */
-import { request } from '@/api/request'
+import { request, type QueryParams } from '@/api/request'
 import type { AsrConfig, AsrSocketInfo } from '@/utils/recorder/types'
 
 export interface AsrUrlQuery extends AsrConfig {
@@ -9,9 +9,8 @@ export interface AsrUrlQuery extends AsrConfig {
 
 /** Hands out the provider socket for the next connection of a recording session. */
 export function getAsrWebSocketUrl(query: AsrUrlQuery) {
-  const params: Record<string, string | number | boolean> = {}
-  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) params[k] = v
-  return request<AsrSocketInfo>({ url: '/vek-ai-basic/ZoZarizor/getAsrWebSocketUrl', params })
+  // Every field goes as given; a null one as an empty text, as every wrapper sends it.
+  return request<AsrSocketInfo>({ url: '/vek-ai-basic/ZoZarizor/getAsrWebSocketUrl', params: { ...query } as QueryParams })
 }
 
 export interface ExtraInfoBody {

@@ -48,6 +48,20 @@ export const getMeetingDetail = (id: string | number) => request({ url: BASE + '
 export const getMeetingAttachments = (id: string | number) =>
   request({ url: BASE + '/meetingAttachment/getMeetingAttachments', params: { id } })
 
+export interface ImportMeetingBody {
+  fileName: string
+  fileUrl: string
+  speakerNumCode: string
+  languageCode: string
+  domain: string
+  hotWords: string
+  files: { fileName: string; fileUrl: string }[]
+}
+
+/** A meeting made of an uploaded audio or video file; the server transcribes it. */
+export const createMeetingByImport = (body: ImportMeetingBody) =>
+  request({ url: BASE + '/ZoZarizor/createByImport', method: 'POST', data: body })
+
 // The library's own actions: rename, folder removal and filing, one-click organising.
 export const updateLibraryMeetingTitle = (id: string, title: string) =>
   request({ url: BASE + '/app/ZoZarizor/updTitle', method: 'POST', data: { id, title } })

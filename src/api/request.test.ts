@@ -187,7 +187,11 @@ describe('request wire form', () => {
     await request({ url: '/b', method: 'POST', data: { a: 1, b: 'x y' }, header: { 'content-type': 'application/x-www-form-urlencoded' } })
     await request({ url: '/c', method: 'POST', data: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })
     await request({ url: '/d', timeout: 120000 })
-    const [a, b, c, d] = f.http.calls
+    await request({ url: '/e', method: 'POST', data: '{"a":1}' })
+    await request({ url: '/f', method: 'POST', data: 'plain', header: { 'Content-Type': 'text/plain' } })
+    const [a, b, c, d, e, g] = f.http.calls
+    expect(e).toMatchObject({ body: '{"a":1}', headers: expect.objectContaining({ 'Content-Type': 'application/json' }) })
+    expect(g.headers).toMatchObject({ 'Content-Type': 'text/plain' })
     expect(a).toMatchObject({ method: 'POST', body: {}, responseType: 'json' })
     expect(b.body).toBe('a=1&b=x%20y')
     expect(c.body).toBe('a=1')
@@ -224,6 +228,8 @@ describe('request wire form', () => {
     ['updPassword2', '/blade-system/v2/user/updPassword2'],
     ['updPhone', '/blade-system/v2/user/updPhone'],
     ['bindPhone', '/blade-system/v2/user/bindPhone'],
+    ['the withdrawal updPassword2', '/blade-system/userInfoByPhone/updPassword2'],
+    ['the one-time ticket', '/blade-system/user/get-user-ticket'],
   ])('logs only the outcome of %s', async (_n, path) => {
     const f = fakes()
     f.http.on('POST ' + path, json({ code: 200, success: true, msg: '操作成功', data: { id: 'VERIFY-ID-1', exist: true } }))

@@ -148,15 +148,17 @@ function bodyFor(method: string, data: unknown, headers: Record<string, string>)
     if (type.name) delete headers[type.name]
     return data
   }
+  // A text body goes as JSON too unless the caller named another type (the transport would say text/plain).
+  if (typeof data === 'string' && !type.name) headers['Content-Type'] = 'application/json'
   return data as HttpBody
 }
 
 const isAuthPath = (url: string) => url.includes('/blade-auth/')
 
-// Verification codes, second passwords and phone changes: their answers carry verification ids and
-// tickets under plain names, like the sign-in answers.
+// Verification codes, second passwords, phone changes and one-time sign-in tickets: their answers carry
+// verification ids and tickets under plain names, like the sign-in answers.
 const VERIFICATION_CALL =
-  /\/(sendPhoneCode|verifyPhoneCode|checkPassword2Exist|verifyPassword2|updPassword2?|updPhone|bindPhone)(?:[?#]|$)/
+  /\/(sendPhoneCode|verifyPhoneCode|checkPassword2Exist|verifyPassword2|updPassword2?|updPhone|bindPhone|get-user-ticket|delAccount|bindThirdPartyAppInfo)(?:[?#]|$)/
 
 const isOutcomeOnly = (url: string) => isAuthPath(url) || VERIFICATION_CALL.test(url)
 

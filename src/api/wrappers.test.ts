@@ -4,6 +4,7 @@ import { api } from '@fakes/index'
 import { apiBaseUrl } from '@/config/setting'
 import type { HttpRequest } from '@/platform'
 import * as conversation from './conversation'
+import * as asr from './asr'
 import * as meeting from './meeting'
 import * as reservation from './reservation'
 import * as upload from './upload'
@@ -26,6 +27,12 @@ const calls: Call[] = [
   ['restoreMeetings', () => meeting.restoreMeetings('9'), 'POST', '/vek-ai-basic/ZoZarizor/restore', { ids: '9' }],
   ['removeMeetings', () => meeting.removeMeetings('9'), 'POST', '/vek-ai-basic/ZoZarizor/remove', { ids: '9' }],
   ['putMeetingCollect', () => meeting.putMeetingCollect('9', 1), 'POST', '/vek-ai-basic/app/ZoZarizor/putCollect', { ids: '9', status: 1 }],
+  [
+    'getAsrWebSocketUrl',
+    () => asr.getAsrWebSocketUrl({ lang: 'cn', translate: false, targetLanguage: null as unknown as string, asrType: '', contextId: 't 1', meetingId: '9' }),
+    'GET',
+    '/vek-ai-basic/ZoZarizor/getAsrWebSocketUrl?lang=cn&translate=false&targetLanguage=&asrType=&contextId=t%201&meetingId=9',
+  ],
   ['queryRecordingMeetingTimeMs', () => meeting.queryRecordingMeetingTimeMs('9'), 'GET', '/vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs?id=9'],
   ['getMeetingFolderTree', () => meeting.getMeetingFolderTree(), 'GET', '/vek-ai-basic/app/meetingFolder/tree'],
   ['submitMeetingFolder', () => meeting.submitMeetingFolder({ id: '', name: 'A' }), 'POST', '/vek-ai-basic/app/meetingFolder/submit', { id: '', name: 'A' }],

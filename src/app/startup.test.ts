@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@fakes/setup'
 import { api } from '@fakes/index'
-import { createApp } from 'vue'
+import { createApp, h } from 'vue'
 import { afterPrivacyAgreed, detectTablet, installStartup, isTablet, onAppLaunched, onAppShown } from './startup'
 import { getAnalytics } from '@/utils/analytics/plugin'
 import { useAppInitStore } from '@/stores/appInit'
@@ -32,6 +32,16 @@ beforeEach(() => {
 })
 
 afterEach(() => vi.useRealTimers())
+
+describe('the tablet flag', () => {
+  it('reads as a plain boolean that follows the launch', () => {
+    const app = createApp({ render: () => h('div') })
+    installStartup(app)
+    expect(app.config.globalProperties.$isTablet).toBe(false)
+    isTablet.value = true
+    expect(app.config.globalProperties.$isTablet).toBe(true)
+  })
+})
 
 describe('the privacy gate at launch and show', () => {
   it.each([

@@ -93,7 +93,8 @@ export const ANALYTICS_OPTIONS = { debug: false, reportInterval: 20000, batchSiz
 /** Start-up installs, after the store system: the message plugin, the permission popup, analytics. */
 export function installStartup(app: App): void {
   app.config.globalProperties.$message = createAppMessage()
-  app.config.globalProperties.$isTablet = isTablet
+  // A plain boolean for templates (a ref there would always read as true); still follows the launch's value.
+  Object.defineProperty(app.config.globalProperties, '$isTablet', { get: () => isTablet.value, enumerable: true, configurable: true })
   app.component('PermissionPopup', PermissionPopup)
   app.use(analyticsPlugin, ANALYTICS_OPTIONS)
   // Sign-in code reloads the business data through this seam without importing the store.
@@ -103,6 +104,6 @@ export function installStartup(app: App): void {
 declare module 'vue' {
   interface ComponentCustomProperties {
     $message: AppMessage
-    $isTablet: typeof isTablet
+    $isTablet: boolean
   }
 }

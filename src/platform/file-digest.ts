@@ -28,29 +28,73 @@ export async function localChunkHasher(): Promise<ChunkHasher> {
   }
 }
 
+/** The whole file's digest kept elsewhere (a worker), fed chunk by chunk in order. */
+export interface FileStreamHasher {
+  /** Resolves once the bytes are taken in. */
+  update(bytes: Uint8Array): Promise<void>
+  digest(): Promise<string>
+  /** Forgets an unfinished digest. */
+  drop(): void
+}
+
+export interface DigestHelpers {
+  chunks?: ChunkHasher
+  file?: FileStreamHasher
+}
+
+// Chunks read ahead of the slowest digest; bounds the bytes held in memory to a few chunks.
+const WINDOW = 8
+
+/** This thread's hash core as a file stream. */
+async function localFileStream(): Promise<FileStreamHasher> {
+  const md5 = await createMd5()
+  md5.init()
+  return {
+    async update(bytes) {
+      md5.update(bytes)
+    },
+    async digest() {
+      return md5.digest('hex')
+    },
+    drop() {},
+  }
+}
+
 /**
  * Reads the file chunk by chunk (the next read runs while the current chunk is hashed), checks the cancel
- * mark before every chunk and refuses a chunk shorter than the file's size promises.
+ * mark before every chunk and refuses a chunk shorter than the file's size promises. With helpers, the file's
+ * digest and the chunks' run beside each other and beside the reads.
  */
-export async function digestFile(read: ReadRange, size: number, opts: DigestOptions, chunks?: ChunkHasher): Promise<FileDigests> {
+export async function digestFile(read: ReadRange, size: number, opts: DigestOptions, helpers: DigestHelpers = {}): Promise<FileDigests> {
   const { chunkSize } = opts
   const total = Math.ceil(size / chunkSize)
-  const file = await createMd5()
-  file.init()
-  const hasher = total > 1 ? (chunks ?? (await localChunkHasher())) : null
+  const several = total > 1
+  const file = several && helpers.file ? helpers.file : await localFileStream()
+  const hasher = several ? (helpers.chunks ?? (await localChunkHasher())) : null
+  const taken: Promise<unknown>[] = []
   const pending: Promise<string>[] = []
   const rangeOf = (i: number) => [i * chunkSize, Math.min(size, (i + 1) * chunkSize)] as const
   let next = total > 0 ? read(...rangeOf(0)) : null
-  for (let i = 0; i < total; i++) {
-    const [start, end] = rangeOf(i)
-    const bytes = await next!
-    if (opts.isCancelled?.()) throw { errMsg: DIGEST_CANCELLED }
-    if (bytes.byteLength !== end - start) throw { errMsg: `md5:fail 文件长度不足 (${start + bytes.byteLength} < ${end})` }
-    next = i + 1 < total ? read(...rangeOf(i + 1)) : null
-    file.update(bytes)
-    if (hasher) pending.push(hasher.digest(bytes))
+  try {
+    for (let i = 0; i < total; i++) {
+      const [start, end] = rangeOf(i)
+      const bytes = await next!
+      if (opts.isCancelled?.()) throw { errMsg: DIGEST_CANCELLED }
+      if (bytes.byteLength !== end - start) throw { errMsg: `md5:fail 文件长度不足 (${start + bytes.byteLength} < ${end})` }
+      next = i + 1 < total ? read(...rangeOf(i + 1)) : null
+      // A chunk hasher in a worker takes the bytes away, so a file stream elsewhere gets its own copy.
+      taken.push(file.update(hasher && file === helpers.file ? bytes.slice() : bytes))
+      if (hasher) pending.push(hasher.digest(bytes))
+      if (i >= WINDOW) await Promise.all([taken[i - WINDOW], pending[i - WINDOW]])
+    }
+    await Promise.all(taken)
+    const fileMd5 = await file.digest()
+    const chunkMd5s = hasher ? await Promise.all(pending) : total === 1 ? [fileMd5] : []
+    return { fileMd5, chunkMd5s }
+  } catch (e) {
+    file.drop()
+    // Digests still under way end unobserved.
+    for (const p of [...taken, ...pending]) p.catch(() => undefined)
+    throw e
   }
-  const fileMd5 = file.digest('hex')
-  const chunkMd5s = hasher ? await Promise.all(pending) : total === 1 ? [fileMd5] : []
-  return { fileMd5, chunkMd5s }
 }

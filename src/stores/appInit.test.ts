@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@fakes/setup'
 import { api } from '@fakes/index'
+import type { FakeReply } from '@fakes/http'
 import { useAppInitStore } from './appInit'
 import { useUserStore } from './user'
+import { usePermissionStore } from './permission'
 import { getCachedSystemInfo } from '@/utils/platform'
 import { resetVersionCheck } from '@/utils/versionCheck'
 
@@ -119,6 +121,23 @@ describe('loadBusinessData', () => {
     expect(done).toBe(true)
     expect(fakes().log.lines('error').some((l) => l.startsWith('❌ [AppInit] 获取App配置失败'))).toBe(true)
     expect(fakes().log.lines('info')).toContain('✨ [AppInit] 业务数据加载完成')
+  })
+
+  it('keeps only the newest run: a guest run answering after the sign-in run changes nothing', async () => {
+    signIn()
+    let slow = true
+    const later = (ms: number, answer: FakeReply) => new Promise<FakeReply>((r) => setTimeout(() => r(answer), ms))
+    fakes().http.on(BUTTONS, () => (slow ? later(100, api(200, { guest_code: true })) : api(200, { person_code: true })))
+    fakes().http.on(CONFIG, () => (slow ? later(100, api(200, [{ key: 'who', value: 'guest' }])) : api(200, [{ key: 'who', value: 'person' }])))
+    const store = useAppInitStore()
+    const guestRun = store.loadBusinessData()
+    slow = false
+    await store.loadBusinessData()
+    await vi.advanceTimersByTimeAsync(100)
+    await guestRun
+    expect(usePermissionStore().map).toEqual({ person_code: true })
+    expect(fakes().storage.get('permission')).toEqual({ person_code: true })
+    expect(store.appConfig).toEqual({ who: 'person' })
   })
 
   it.each([

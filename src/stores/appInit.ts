@@ -55,6 +55,8 @@ function storeQuietly(key: string, value: unknown): void {
   }
 }
 
+let businessDataRun = 0
+
 export const useAppInitStore = defineStore('appInit', {
   state: () => ({
     isInitialized: false,
@@ -121,9 +123,10 @@ export const useAppInitStore = defineStore('appInit', {
       }
     },
 
-    async loadConfig(): Promise<void> {
+    async loadConfig(current: () => boolean = () => true): Promise<void> {
       try {
         const answer = await getConfigBatch('APP_CONFIG,COMMON_CONFIG')
+        if (!current()) return
         const data: unknown = answer?.data
         if (data !== null && data !== undefined) {
           const record = isPlainObject(data) ? data : {}
@@ -146,12 +149,15 @@ export const useAppInitStore = defineStore('appInit', {
 
     /** Permission codes and configuration side by side; never fails. */
     async loadBusinessData(): Promise<void> {
+      // Only the newest run's answers count: a guest's run answering after a sign-in must not win.
+      const run = ++businessDataRun
+      const current = () => run === businessDataRun
       const permissionStore = usePermissionStore()
       const permissionTask = (async () => {
         permissionStore.initFromStorage()
-        await permissionStore.refreshOnAppStart()
+        await permissionStore.refreshOnAppStart(current)
       })()
-      await Promise.allSettled([permissionTask, this.loadConfig()])
+      await Promise.allSettled([permissionTask, this.loadConfig(current)])
       log.info('✨ [AppInit] 业务数据加载完成')
     },
   },

@@ -62,9 +62,11 @@ export const usePermissionStore = defineStore('permission', {
         // an unreadable copy is left for the next fetch to replace
       }
     },
-    async fetchButtons(): Promise<PermissionMap | null> {
+    /** `current` says whether the answer is still wanted when it arrives (a newer load may have started). */
+    async fetchButtons(current: () => boolean = () => true): Promise<PermissionMap | null> {
       try {
         const answer = await getMenuButtons()
+        if (!current()) return null
         // A failure answer must not replace the user's rights.
         if (!isSuccess(answer)) {
           log.warn('获取按钮权限失败:', answer?.code, answer?.msg || answer?.message || '')
@@ -82,9 +84,9 @@ export const usePermissionStore = defineStore('permission', {
       this.updatedAt = 0
       storage.remove(STORAGE_KEY)
     },
-    async refreshOnAppStart() {
+    async refreshOnAppStart(current: () => boolean = () => true) {
       const token = storage.get('token')
-      if (typeof token === 'string' && token !== '') await this.fetchButtons()
+      if (typeof token === 'string' && token !== '') await this.fetchButtons(current)
     },
   },
 })

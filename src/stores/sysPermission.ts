@@ -29,8 +29,12 @@ export const useSysPermissionStore = defineStore('sysPermission', {
     key: '',
     cancelText: '暂不授权',
     confirmText: '去授权',
-    isMounted: false,
+    /** Popups mounted now: every page may hold one, and one page closing leaves the others. */
+    mountedCount: 0,
   }),
+  getters: {
+    isMounted: (state) => state.mountedCount > 0,
+  },
   actions: {
     open(options: PermissionDialogOptions = {}): Promise<boolean> {
       // Only one answer is held: an earlier caller still waiting hears "no" rather than never.
@@ -65,7 +69,7 @@ export const useSysPermissionStore = defineStore('sysPermission', {
       settle(false)
     },
     setMounted(mounted: boolean) {
-      this.isMounted = mounted
+      this.mountedCount = Math.max(0, this.mountedCount + (mounted ? 1 : -1))
     },
   },
 })

@@ -51,6 +51,23 @@ describe('WeWorkSDK', () => {
     expect(configCalls()).toHaveLength(2)
   })
 
+  it('a registration that throws keeps no plugin: texts stay silent, the next init tries again', async () => {
+    fakes().http.on(CONFIG, api(200, { appSchema: 's', appId: 'ww1', agentId: '7' }))
+    const calls: unknown[] = []
+    fakes().plugins.register('Wework-SdkWX', {
+      registerApp: () => {
+        throw new Error('bad app id')
+      },
+      sendText: (args: unknown) => calls.push(args),
+    })
+    await sdk.init()
+    expect(sdk.sdkwx).toBeNull()
+    sdk.shareText('hi')
+    expect(calls).toEqual([])
+    await sdk.init()
+    expect(configCalls()).toHaveLength(2)
+  })
+
   it('with the plugin missing: an error logged, images and links refused, texts silent', async () => {
     fakes().http.on(CONFIG, api(200, { appSchema: 's', appId: 'ww1', agentId: '7' }))
     await sdk.init()

@@ -56,8 +56,9 @@ export class WeWorkSDK {
         log.error('企业微信: 未找到插件 ' + WEWORK_PLUGIN)
         return
       }
-      this.sdkwx = plugin
+      // Kept only once registered: a plugin whose registration failed would share into nothing.
       plugin.registerApp(this.weworkConfig.schema, this.weworkConfig.appId, this.weworkConfig.agentId)
+      this.sdkwx = plugin
       this.isInitialized = true
     } catch (e) {
       log.error('企业微信: 初始化失败', e)

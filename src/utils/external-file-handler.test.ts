@@ -56,9 +56,23 @@ describe('initReceive', () => {
     expect(relaunched).toBe('/pages/recording/index?externalFile=true&path=%2Fa.mp3&name=a.mp3')
   })
 
-  it('a missing plugin only logs a warning', () => {
+  it('opens one import page per shared file: a repeat while it is open, or on its way, is ignored', async () => {
+    onPlatform('android', { code: 0, data: '/a.mp3', FileName: 'a.mp3' })
+    onPlatform('android', { code: 0, data: '/a.mp3', FileName: 'a.mp3' })
+    await new Promise((r) => setTimeout(r, 0))
+    onPlatform('android', { code: 0, data: '/a.mp3', FileName: 'a.mp3' })
+    onPlatform('android', { code: 0, data: '/b.mp3', FileName: 'b.mp3' })
+    expect(fakes().pages.opened.map((o) => o.url.split('&name=')[1])).toEqual(['a.mp3', 'b.mp3'])
+  })
+
+  it('iOS: a name taken from an encoded file URL is decoded', () => {
+    onPlatform('ios', { code: '1', data: 'file:///var/Inbox/team%20talk.m4a' })
+    expect(fakes().pages.opened[0].url.split('&name=')[1]).toBe(encodeURIComponent('team talk.m4a'))
+  })
+
+  it('a missing plugin only logs a warning, once however often the app is shown', () => {
     getCachedSystemInfo(true)
-    initReceive()
-    expect(fakes().log.lines('warn')).toContain('Hd-FileHandler plugin not found or method missing')
+    for (let show = 0; show < 3; show++) initReceive()
+    expect(fakes().log.lines('warn').filter((l) => l === 'Hd-FileHandler plugin not found or method missing')).toHaveLength(1)
   })
 })

@@ -34,14 +34,40 @@ export function isValidImport(value: unknown): boolean {
   return false
 }
 
+/** The last segment, decoded: file URLs carry their names percent-encoded. */
+function nameFromPath(path: string): string {
+  const segment = path.slice(path.lastIndexOf('/') + 1)
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    return segment
+  }
+}
+
+// Paths whose import page is being opened: the plugin may report one file again at the next show.
+const opening = new Set<string>()
+
+function importPageOpenFor(encodedPath: string): boolean {
+  return pages.stack().some((p) => p.route === IMPORT_PAGE.slice(1) && p.query.externalFile === 'true' && p.query.path === encodedPath)
+}
+
 export function handleExternalFile(path: string, name?: string): void {
   if (!path) return
-  const fileName = name || path.slice(path.lastIndexOf('/') + 1)
-  const url = IMPORT_PAGE + '?externalFile=true&path=' + encodeURIComponent(path) + '&name=' + encodeURIComponent(fileName)
-  pages.open(url).catch((e: unknown) => {
-    log.error('ExternalFileHandler: 打开导入页失败，改为重新启动到导入页', e)
-    pages.relaunch(url).catch((err: unknown) => log.error('ExternalFileHandler: 重新启动到导入页失败', err))
-  })
+  const encodedPath = encodeURIComponent(path)
+  if (opening.has(path) || importPageOpenFor(encodedPath)) {
+    log.info('ExternalFileHandler: 该文件的导入页已打开，忽略重复', path)
+    return
+  }
+  const fileName = name || nameFromPath(path)
+  const url = IMPORT_PAGE + '?externalFile=true&path=' + encodedPath + '&name=' + encodeURIComponent(fileName)
+  opening.add(path)
+  pages
+    .open(url)
+    .catch((e: unknown) => {
+      log.error('ExternalFileHandler: 打开导入页失败，改为重新启动到导入页', e)
+      return pages.relaunch(url).catch((err: unknown) => log.error('ExternalFileHandler: 重新启动到导入页失败', err))
+    })
+    .finally(() => opening.delete(path))
 }
 
 function plugin(): FileHandlerPlugin | undefined {
@@ -52,11 +78,20 @@ function plugin(): FileHandlerPlugin | undefined {
   }
 }
 
+// Every show looks for a shared file, from two places: a missing plugin is worth one warning a run.
+let missingWarned = false
+
+function warnMissing(): void {
+  if (missingWarned) return
+  missingWarned = true
+  log.warn('Hd-FileHandler plugin not found or method missing')
+}
+
 export function initReceive(): void {
   const handler = plugin()
   if (isAndroid()) {
     if (typeof handler?.handleReceivedContent !== 'function') {
-      log.warn('Hd-FileHandler plugin not found or method missing')
+      warnMissing()
       return
     }
     handler.handleReceivedContent((result) => {
@@ -68,7 +103,7 @@ export function initReceive(): void {
   }
   if (isIOS()) {
     if (typeof handler?.getShareData !== 'function') {
-      log.warn('Hd-FileHandler plugin not found or method missing')
+      warnMissing()
       return
     }
     handler.getShareData((result) => {

@@ -267,10 +267,31 @@ describe('autoGuestLogin', () => {
     expect(f.ui.toasts.filter((t) => t.title === '网络连接失败')).toHaveLength(gaps.length + 1)
   })
 
-  it('other failures end the chain at once', async () => {
+  it.each([
+    ['a refused connection', 'request:fail Failed to fetch'],
+    ['a time-out', 'request:fail timeout'],
+  ])('%s without an answer waits and retries like no network', async (_n, errMsg) => {
     vi.useFakeTimers()
     const f = fakes()
-    f.http.on('POST ' + TOKEN_PATH, { errMsg: 'request:fail timeout' })
+    f.storage.set('uni_device_id', 'd')
+    let down = true
+    f.http.on('POST ' + TOKEN_PATH, () => (down ? { errMsg } : api(200, grant)))
+    const done = autoGuestLogin()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(f.http.calls).toHaveLength(2)
+    down = false
+    await vi.advanceTimersByTimeAsync(4000)
+    await done
+    expect(f.storage.get('token')).toBe('AT')
+  })
+
+  it.each([
+    ['a bad HTTP status', { statusCode: 502, headers: {}, data: '<html>' }],
+    ['code 401', api(401, null, '请重新登录')],
+  ])('an answer of the server (%s) ends the chain at once', async (_n, answer) => {
+    vi.useFakeTimers()
+    const f = fakes()
+    f.http.on('POST ' + TOKEN_PATH, answer)
     await autoGuestLogin()
     await vi.advanceTimersByTimeAsync(60000)
     expect(f.http.calls).toHaveLength(1)

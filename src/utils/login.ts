@@ -29,6 +29,17 @@ export const GUEST_RETRY_DELAYS_MS = [2000, 4000, 5000, 6000, 10000] as const
 
 const OFFLINE_MARKS = ['request:fail abort', '似乎已断开与互联网的连接']
 
+/**
+ * No answer came: offline, a refused connection, a failed lookup, a time-out. Any of these passes once the
+ * server can be reached, so all of them wait and try again; an answer of the server (a code, a status) does not.
+ */
+function isNoAnswer(e: unknown, text: string): boolean {
+  if (OFFLINE_MARKS.some((m) => text.includes(m))) return true
+  if (!e || typeof e !== 'object') return false
+  const f = e as Record<string, unknown>
+  return typeof f.errMsg === 'string' && !('statusCode' in f) && !('code' in f)
+}
+
 function failureText(e: unknown): string {
   if (e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string') return (e as { errMsg: string }).errMsg
   try {
@@ -51,7 +62,7 @@ async function guestChain(firstAttempt: number): Promise<void> {
       answer = await loginByDevice()
     } catch (e) {
       const text = failureText(e)
-      if (!OFFLINE_MARKS.some((m) => text.includes(m))) {
+      if (!isNoAnswer(e, text)) {
         log.error('自动游客登录异常:', (e as { errMsg?: string })?.errMsg ?? (e as { code?: number })?.code ?? 'unknown')
         return
       }

@@ -66,14 +66,20 @@ describe('ensurePermission', () => {
     expect(fakes().storage.keys()).toEqual([FLAG])
   })
 
-  it('with no popup mounted (the upper page closed) the system is asked without an explanation', async () => {
+  it('counts the mounted popups: one page closing leaves the other one explaining', async () => {
     const a = mount(PermissionPopup)
     const b = mount(PermissionPopup)
     b.unmount()
+    expect(useSysPermissionStore().isMounted).toBe(true)
+    a.unmount()
     expect(useSysPermissionStore().isMounted).toBe(false)
+  })
+
+  it('with no popup mounted (the upper page closed) the system is asked without an explanation', async () => {
+    const a = mount(PermissionPopup)
+    a.unmount()
     expect(await ensurePermission(MIC, { key: KEY })).toBe(true)
     expect(fakes().permissions.requests).toEqual([[MIC]])
-    a.unmount()
   })
 
   it('a second open settles the first caller with false', async () => {

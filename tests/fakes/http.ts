@@ -104,7 +104,8 @@ export function createFakeHttp(): FakeHttp {
     async upload(req) {
       fake.uploads.push(req)
       req.onProgress?.({ progress: 100, sent: 1, total: 1 })
-      return answer(uploadRules, { url: req.url, method: 'POST' })
+      // Responders see the whole upload (form fields and file) as the request.
+      return answer(uploadRules, { ...req, method: 'POST' } as unknown as HttpRequest)
     },
     async download(req) {
       fake.downloads.push(req)

@@ -7,6 +7,7 @@ export interface FakeSocketTask extends SocketTask {
   closedWith: SocketCloseEvent | null
   serverOpen(): void
   serverMessage(data: SocketData): void
+  /** An error, then the close that follows it. */
   serverError(errMsg?: string): void
   /** The peer or the network ends the socket. */
   serverClose(code?: number, reason?: string): void
@@ -61,7 +62,10 @@ function createTask(options: SocketConnectOptions): FakeSocketTask {
       message.forEach((cb) => cb(data))
     },
     serverError(errMsg = 'socket error') {
+      if (state === 3) return
       error.forEach((cb) => cb({ errMsg }))
+      // A browser follows a socket error with its close.
+      finish({ code: 1006, reason: errMsg })
     },
     serverClose(code = 1006, reason = '') {
       finish({ code, reason })

@@ -49,11 +49,15 @@ describe('entry page', () => {
   })
 
 
-  it('a guest sharing is asked to sign in; confirming removes the login before the sign-in page opens', async () => {
+  it.each([
+    ['signs the guest out once the sign-in page has opened', false, undefined],
+    ['keeps the guest signed in when the sign-in page fails to open', true, 'guest-token'],
+  ])('a guest sharing is asked to sign in; confirming %s', async (_n, pageFails, token) => {
     const f = fakes()
     f.storage.set('sys_hasAgreedPrivacy', true)
     f.storage.set('token', 'guest-token')
     f.storage.set('permission', { vek_distribution_promote: true })
+    if (pageFails) f.pages.failRoute('pages/login/login')
     useUserStore().setUserInfo({ user_id: 'g1', device_login: true })
     const page = open()
     await flushPromises()
@@ -62,7 +66,7 @@ describe('entry page', () => {
     await share.trigger('click')
     await flushPromises()
     expect(f.ui.modals[0]).toMatchObject({ title: '提示', content: '当前为游客模式，请登录后使用此功能', confirmText: '去登录' })
-    expect(f.storage.get('token')).toBeUndefined()
+    expect(f.storage.get('token')).toBe(token)
     expect(f.pages.opened).toEqual([{ kind: 'relaunch', url: '/pages/login/login' }])
   })
 

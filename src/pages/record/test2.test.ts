@@ -88,6 +88,39 @@ describe('recording diagnostic page', () => {
     expect(fakes().ui.toasts.map((t) => t.title)).toContain('录音错误: request:fail timeout')
   })
 
+  it('an error stops the capture along with the clock', async () => {
+    const page = await loaded()
+    await button(page, '开始/继续录音').trigger('click')
+    await flushPromises()
+    const audio = fakes().socket.find('/vek-ai-basic/audio')[0]
+    audio.serverOpen()
+    audio.serverMessage(JSON.stringify({ type: 'error', message: '声纹服务暂不可用' }))
+    await flushPromises()
+    expect(fakes().recorder.isCapturing).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.wrapper.find('.rec-test__elapsed').text()).toBe('00:00')
+    expect(page.wrapper.find('.rec-test__state').text()).toBe('录音错误')
+  })
+
+  it('keeps saying 已停止 after a pause, when the provider then closes', async () => {
+    const page = await loaded()
+    await button(page, '开始/继续录音').trigger('click')
+    await flushPromises()
+    const provider = fakes().socket.find('asr.test')[0]
+    provider.serverOpen()
+    await button(page, '停止录音').trigger('click')
+    await flushPromises()
+    provider.serverClose(1000)
+    await flushPromises()
+    expect(page.wrapper.find('.rec-test__state').text()).toBe('已停止')
+    // The next take shows its states again.
+    await button(page, '开始/继续录音').trigger('click')
+    await flushPromises()
+    fakes().socket.find('asr.test').at(-1)!.serverOpen()
+    await flushPromises()
+    expect(page.wrapper.find('.rec-test__state').text()).toBe('已连接')
+  })
+
   it('is ready to record while the network type is still unknown', async () => {
     fakes().system.getNetworkType = () => new Promise<string>(() => {})
     const page = await loaded()

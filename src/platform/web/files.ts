@@ -4,7 +4,7 @@
  * Blob), which resolve the same way; any other path has no metadata.
  */
 import type { ChooseFileOptions, FileInfo, FilesService, LocalFile } from '../files'
-import { digestFile, type ChunkHasher } from '../file-digest'
+import { digestFile, type DigestHelpers } from '../file-digest'
 
 const SCHEME = 'webfile://'
 const kept = new Map<string, Blob>()
@@ -106,8 +106,8 @@ async function save(source: Blob | string, name: string): Promise<void> {
 }
 
 export interface WebFilesOptions {
-  /** Where chunk digests run (a worker); this thread when absent. */
-  chunkHasher?: () => Promise<ChunkHasher>
+  /** Where the digests of a file of several chunks run (workers); this thread when absent. */
+  digestHelpers?: () => Promise<DigestHelpers>
 }
 
 export function createWebFiles(opts: WebFilesOptions = {}): FilesService {
@@ -118,8 +118,8 @@ export function createWebFiles(opts: WebFilesOptions = {}): FilesService {
     async md5(path, digestOpts) {
       const blob = resolveWebFile(path)
       if (!blob) throw missing('md5', path)
-      const hasher = opts.chunkHasher && blob.size > digestOpts.chunkSize ? await opts.chunkHasher() : undefined
-      return digestFile((s, e) => readBytes(blob, s, e), blob.size, digestOpts, hasher)
+      const helpers = opts.digestHelpers && blob.size > digestOpts.chunkSize ? await opts.digestHelpers() : {}
+      return digestFile((s, e) => readBytes(blob, s, e), blob.size, digestOpts, helpers)
     },
     save,
     async remove(path) {

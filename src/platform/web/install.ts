@@ -14,12 +14,16 @@ import { createWebInstaller } from './installer'
 import { createWebPages, type WebPageHost } from './pages'
 import { createWebRecorder } from './recorder'
 import { createWebFiles } from './files'
+import { sharedDigestHelpers } from './md5-worker-host'
 import { addDeviceFacilities } from './system-device'
 import { createPaymentsService } from './payments'
 import { createOAuthService } from './oauth'
+import { createWebPictures } from './pictures'
+import { createScannerService } from './scanner'
 
-export function installWebPlatform(): WebPageHost {
+export function installWebPlatform(opts: { entryPage?: string } = {}): WebPageHost {
   const { pages, bus, host } = createWebPages({
+    entryPage: opts.entryPage,
     rebuildEntryBelow: __RUNTIME__ === 'app',
     onError: (where, e) => log.error(where + ' failed', e),
   })
@@ -40,8 +44,10 @@ export function installWebPlatform(): WebPageHost {
     installer: createWebInstaller(),
     recorder: createWebRecorder(),
     payments: createPaymentsService(plugins),
-    files: createWebFiles(),
+    files: createWebFiles({ digestHelpers: sharedDigestHelpers }),
     oauth: createOAuthService(plugins),
+    pictures: createWebPictures(),
+    scanner: createScannerService(plugins),
   })
   return host
 }

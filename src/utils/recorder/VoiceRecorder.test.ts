@@ -126,12 +126,12 @@ describe('start', () => {
 })
 
 describe('reopening', () => {
-  it('reopens a provider after error and close at 3000 ms and cancels the 6000 ms attempt once it opens', async () => {
+  it('counts an error and its close as one lost connection, reopened 3000 ms later', async () => {
     const { vr, urlCalls } = await started()
     const first = providers()[0]
     first.serverError()
     first.serverClose()
-    expect(vr.asrReconnectAttempts).toBe(2)
+    expect(vr.asrReconnectAttempts).toBe(1)
     await vi.advanceTimersByTimeAsync(2999)
     expect(providers()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
@@ -173,6 +173,17 @@ describe('reopening', () => {
     expect(reports()).toContain('[ASR WebSocket] ASR WebSocket连接失败，已达到最大重连次数(10)，请检查网络连接或联系技术支持')
   })
 
+  it('drops the interim line of a provider that is replaced', async () => {
+    const { vr, messages } = await started('tongYiTingWu')
+    providers()[0].serverMessage(tingwu.changed)
+    expect(vr.tempSegment?.text).toBe('今天我们')
+    providers()[0].serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(providers()).toHaveLength(2)
+    expect(vr.tempSegment).toBeNull()
+    expect(messages.at(-1)).toMatchObject({ type: 'result', speakerSegmentsTempSegment: null })
+  })
+
   it('says the network is poor when the URL request of a reopening fails', async () => {
     const { errors } = await started()
     fakes().http.on('GET ' + URL_PATH, { errMsg: 'request:fail timeout' })
@@ -184,7 +195,7 @@ describe('reopening', () => {
     expect(providers()).toHaveLength(1)
   })
 
-  it('reopens the audio socket with a fresh provider; the old provider is closed and ignored', async () => {
+  it('reopens the audio socket and, once it is open, a fresh provider; the old provider is closed and ignored', async () => {
     const { vr, messages } = await started()
     const oldProvider = providers()[0]
     vr.asrReconnectAttempts = 4
@@ -192,6 +203,11 @@ describe('reopening', () => {
     expect(reports()).toEqual(['[Audio WebSocket] 连接关闭,触发重连  关闭代码: 1006, event: {"code":1006,"reason":""}'])
     await vi.advanceTimersByTimeAsync(3000)
     expect(audios()).toHaveLength(2)
+    // A healthy provider is left alone until the audio socket is back.
+    expect(providers()).toHaveLength(1)
+    expect(oldProvider.closedWith).toBeNull()
+    audios()[1].serverOpen()
+    await vi.advanceTimersByTimeAsync(0)
     expect(providers()).toHaveLength(2)
     expect(vr.asrReconnectAttempts).toBe(0)
     expect(oldProvider.closedWith).not.toBeNull()
@@ -202,15 +218,16 @@ describe('reopening', () => {
     expect(messages.length).toBeGreaterThan(before)
   })
 
-  it('never leaves two audio sockets open when reopening timers overlap', async () => {
-    await started()
-    audios()[0].serverError()
-    audios()[0].serverClose()
+  it('ignores a replaced audio socket that opens late', async () => {
+    const { vr } = await started()
+    const first = audios()[0]
+    first.serverClose()
     await vi.advanceTimersByTimeAsync(3000)
     const second = audios()[1]
-    await vi.advanceTimersByTimeAsync(3000)
+    second.serverClose()
+    await vi.advanceTimersByTimeAsync(6000)
     expect(audios()).toHaveLength(3)
-    expect(second.closedWith).not.toBeNull()
+    expect(vr.audioReconnectAttempts).toBe(2)
     second.serverOpen()
     last(audios()).serverOpen()
     fakes().recorder.feed(samples(640))
@@ -249,6 +266,100 @@ describe('reopening', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(providers()).toHaveLength(2)
     expect(fakes().http.calls.filter((c) => c.url.includes(URL_PATH)).at(-1)!.url).toContain('lang=en')
+  })
+})
+
+/** A frame whose samples all hold n, so its number can be read back from the wire. */
+const numbered = (n: number) => new Int16Array(640).fill(n)
+const frameNumbers = (task: FakeSocketTask) => binaries(task).map((f) => new DataView(f.buffer, f.byteOffset).getInt16(0, true))
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+describe('audio kept across a drop of the audio socket', () => {
+  it('sends the missed frames in order ahead of new ones, four per 40 ms, and none to the provider', async () => {
+    await started()
+    const rec = fakes().recorder
+    rec.feed(numbered(1))
+    audios()[0].serverClose(1006)
+    for (let n = 2; n <= 20; n++) rec.feed(numbered(n))
+    await vi.advanceTimersByTimeAsync(3000)
+    const reopened = audios()[1]
+    reopened.serverOpen()
+    expect(frameNumbers(reopened)).toEqual([2, 3, 4, 5])
+    rec.feed(numbered(21))
+    await vi.advanceTimersByTimeAsync(40)
+    expect(frameNumbers(reopened)).toEqual(range(2, 9))
+    await vi.advanceTimersByTimeAsync(200)
+    rec.feed(numbered(22))
+    expect(frameNumbers(reopened)).toEqual(range(2, 22))
+    expect(frameNumbers(audios()[0])).toEqual([1])
+    // The provider heard every frame live, once.
+    expect(frameNumbers(providers()[0])).toEqual(range(1, 21))
+  })
+
+  it('keeps at most 60 s of frames, dropping the oldest', async () => {
+    const { vr } = await started()
+    audios()[0].serverClose(1006)
+    for (let n = 1; n <= 1510; n++) fakes().recorder.feed(numbered(n))
+    expect(vr.audioBacklog.size).toBe(1500)
+    await vi.advanceTimersByTimeAsync(3000)
+    audios()[1].serverOpen()
+    await vi.advanceTimersByTimeAsync(40 * 400)
+    expect(frameNumbers(audios()[1])).toEqual(range(11, 1510))
+  })
+
+  it('sends what is still waiting before the end text at a stop', async () => {
+    const { vr } = await started()
+    audios()[0].serverClose(1006)
+    for (let n = 1; n <= 30; n++) fakes().recorder.feed(numbered(n))
+    await vi.advanceTimersByTimeAsync(3000)
+    audios()[1].serverOpen()
+    await vr.stopRecording(true)
+    expect(frameNumbers(audios()[1])).toEqual(range(1, 30))
+    expect(audios()[1].sent.at(-1)).toBe('{"end": true}')
+  })
+
+  it('gives up once in a long outage, with nothing left scheduled and the provider untouched', async () => {
+    const { errors } = await started()
+    audios()[0].serverClose(1006)
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      await vi.advanceTimersByTimeAsync(3000 * attempt)
+      expect(audios()).toHaveLength(attempt + 1)
+      // A failed connect: an error, then a close.
+      last(audios()).serverError('connectSocket:fail')
+    }
+    await vi.advanceTimersByTimeAsync(600_000)
+    const finalText = 'Audio WebSocket连接失败，已达到最大重连次数(10)，请检查网络连接或联系技术支持'
+    expect(audios()).toHaveLength(11)
+    expect(errors).toEqual([finalText])
+    expect(reports().filter((r) => r.includes('最大重连次数'))).toEqual(['[Audio WebSocket] ' + finalText])
+    expect(providers()).toHaveLength(1)
+    expect(providers()[0].closedWith).toBeNull()
+  })
+})
+
+describe('Tingwu times across provider connections', () => {
+  const sentence = (index: number, speaker: number, begin: number, end: number) =>
+    JSON.stringify({ header: { name: 'SentenceEnd' }, payload: { index, begin_time: begin, time: end, result: '好的', speaker_id: speaker } })
+
+  it('keeps a continued timeline and moves one that starts over to the recorded time', async () => {
+    const { vr } = await started('tongYiTingWu')
+    providers()[0].serverMessage(sentence(1, 1, 1000, 3000))
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs', api(200, 20000))
+    providers()[0].serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    providers()[1].serverOpen()
+    // The same task goes on: its times follow the earlier ones.
+    providers()[1].serverMessage(sentence(2, 2, 3200, 5000))
+    providers()[1].serverClose()
+    await vi.advanceTimersByTimeAsync(3000)
+    providers()[2].serverOpen()
+    // A new task counts from zero: placed after what is recorded.
+    providers()[2].serverMessage(sentence(1, 1, 200, 1500))
+    expect(vr.speakerSegments.map((s) => [s.startTime, s.endTime])).toEqual([
+      [1000, 3200],
+      [3200, 20200],
+      [20200, 21500],
+    ])
   })
 })
 

@@ -10,6 +10,7 @@ import { getAsrWebSocketUrl } from '@/api/asr'
 import { saveExtraInfo } from '@/api/asr'
 import { queryRecordingMeetingTimeMs } from '@/api/meeting'
 import { saveMeetingBizLogError, type BizLogSessionState } from '@/utils/bizErrorLog'
+import { BACKLOG_FRAMES_PER_TICK, BACKLOG_TICK_MS, FrameBacklog } from './backlog'
 import { FrameAssembler } from './frames'
 import {
   END_TEXT,
@@ -33,7 +34,7 @@ import {
   socketGiveUpText,
 } from './status'
 import { LiveTranscript } from './transcript'
-import type { AsrConfig, AsrSocketInfo, RecorderMessage, RecorderStatus, TranscriptSegmentLike, VoiceprintMatch } from './types'
+import type { AsrConfig, AsrResultItem, AsrSocketInfo, RecorderMessage, RecorderStatus, TranscriptSegmentLike, VoiceprintMatch } from './types'
 
 export interface WaveSink {
   input(buffer: Int16Array, powerLevel: number, sampleRate: number): void
@@ -123,6 +124,21 @@ export class VoiceRecorder {
   readonly transcript: LiveTranscript
   private readonly frames: FrameAssembler
   private dropWarned: Record<SocketKind, boolean> = { asr: false, audio: false }
+  /** Sockets whose loss has been counted: a failing socket fires an error and a close, one attempt between them. */
+  private readonly lostTasks = new WeakSet<SocketTask>()
+  /** The final text of a socket was raised; nothing more is tried until it opens or the session starts again. */
+  private gaveUp: Record<SocketKind, boolean> = { asr: false, audio: false }
+  /** Frames the audio socket missed while reopening, sent ahead of new ones once it is open. */
+  readonly audioBacklog = new FrameBacklog()
+  /** From a loss of the audio socket until it opens again: its frames are kept, not dropped. */
+  private keepAudioFrames = false
+  private backlogTimer: ReturnType<typeof setInterval> | null = null
+  /** A reopened audio socket brings a new provider session with it once it is open. */
+  private providerAfterAudio = false
+  /** Tingwu times of the current provider socket: the shift to the meeting's time, once its first times came. */
+  private tingwuShift: number | null = null
+  /** End of the last Tingwu final, on the meeting's time. */
+  private tingwuLastEnd: number | null = null
   /** Numbers provider URL requests; only the latest one's answer is used. */
   private asrUrlRequest = 0
   /** Raised by every start, stop and destroy, so a start still under way knows it was overtaken. */
@@ -150,8 +166,8 @@ export class VoiceRecorder {
       recorder.createResampler(from, to),
     )
     this.transcript = new LiveTranscript({
-      changed: (segments, interim) =>
-        this.cb.onMessage({ type: 'result', speakerSegments: segments, speakerSegmentsTempSegment: interim }),
+      changed: (segments, interim, changes) =>
+        this.cb.onMessage({ type: 'result', speakerSegments: segments, speakerSegmentsTempSegment: interim, changes }),
       speakerInfo: (text) => this.cb.onSpeakerInfo(text),
       askVoiceprint: (query) => {
         if (!this.audioWS) return false
@@ -217,6 +233,8 @@ export class VoiceRecorder {
     // A start opens the session again: earlier pending reopenings belong to the previous one.
     this.isManualClose = false
     this.closedByHand = { asr: false, audio: false }
+    this.gaveUp = { asr: false, audio: false }
+    this.providerAfterAudio = false
     this.cancelTimers()
     this.connectAsrWebSocket(info.asrWsUrl, false)
     this.connectAudioWebSocket(false)
@@ -273,6 +291,9 @@ export class VoiceRecorder {
       }
     }
     if (this.audioWS) {
+      // What the socket missed goes out before the end; without an open socket it waits for the next one.
+      this.stopBacklogDrain()
+      if (this.audioWSConnected) this.drainBacklog(Infinity)
       if (sendAudioEnd) this.sendText(this.audioWS, END_TEXT)
       this.audioWS.close()
     }
@@ -334,6 +355,9 @@ export class VoiceRecorder {
     this.isManualClose = true
     this.asrUrlRequest++
     this.cancelTimers()
+    this.stopBacklogDrain()
+    this.keepAudioFrames = false
+    this.providerAfterAudio = false
     for (const kind of ['asr', 'audio'] as const) {
       const task = kind === 'asr' ? this.asrWS : this.audioWS
       this.retire(kind)
@@ -365,7 +389,9 @@ export class VoiceRecorder {
     this.viewRef = null
     this.isRecording = false
     this.frames.reset()
+    this.audioBacklog.clear()
     this.transcript.reset()
+    this.tingwuLastEnd = null
     this.timeOffset = 0
     this.sessionCount = 0
     this.contextId = ''
@@ -399,6 +425,10 @@ export class VoiceRecorder {
     const previous = this.asrWS
     this.retire('asr')
     previous?.close()
+    // The retired provider's sentence in progress will not be finished by it.
+    this.transcript.clearInterim()
+    this.tingwuShift = null
+    this.gaveUp.asr = false
     const gen = this.asrWsVersion
     const current = () => gen === this.asrWsVersion
     log.info('[ASR WebSocket] 连接', getSafeWsUrlForLog(url))
@@ -411,6 +441,11 @@ export class VoiceRecorder {
       this.setStatus('CLOSED')
       if (this.mayReopen('asr')) this.handleAsrReconnect()
       return
+    }
+    const lose = () => {
+      this.asrWSConnected = false
+      this.setStatus('CLOSED')
+      this.lose('asr', task)
     }
     this.asrWS = task
     this.setStatus('CONNECTING')
@@ -433,15 +468,10 @@ export class VoiceRecorder {
     task.onError((event) => {
       if (!current()) return
       this.report(`[ASR WebSocket] 连接错误 - 时间: ${new Date().toLocaleString()}`, event)
-      this.asrWSConnected = false
-      this.setStatus('CLOSED')
-      if (this.mayReopen('asr')) this.handleAsrReconnect()
+      lose()
     })
     task.onClose(() => {
-      if (!current()) return
-      this.asrWSConnected = false
-      this.setStatus('CLOSED')
-      if (this.mayReopen('asr')) this.handleAsrReconnect()
+      if (current()) lose()
     })
   }
 
@@ -450,8 +480,12 @@ export class VoiceRecorder {
     if (typeof data !== 'string') return
     try {
       const ctx = this.parseContext()
-      const items = this.asrType === 'tongYiTingWu' ? parseTongYiTingWuResult(data, ctx) : parseXunFeiResult(data, ctx)
-      for (const item of items) this.transcript.handleAsrResult(item)
+      const tingwu = this.asrType === 'tongYiTingWu'
+      const items = tingwu ? parseTongYiTingWuResult(data, ctx) : parseXunFeiResult(data, ctx)
+      for (const item of items) {
+        if (tingwu) this.placeTingwuTimes(item)
+        this.transcript.handleAsrResult(item)
+      }
     } catch (e) {
       log.error('[ASR] 识别结果解析失败:', failureMessage(e))
       this.report('[ASR] 识别结果解析失败:', e)
@@ -474,6 +508,21 @@ export class VoiceRecorder {
         this.report('[ASR] 识别错误:', message)
       },
     }
+  }
+
+  /**
+   * Tingwu times are the provider's own. A connection that continues its task keeps its timeline; one whose
+   * times start over (its first time lies before what the meeting already has) is moved to the recorded time.
+   */
+  private placeTingwuTimes(item: AsrResultItem): void {
+    if (item.startTime === undefined) return
+    if (this.tingwuShift === null) {
+      const floor = this.tingwuLastEnd ?? this.timeOffset
+      this.tingwuShift = item.startTime < floor ? this.timeOffset : 0
+    }
+    item.startTime += this.tingwuShift
+    if (item.endTime !== undefined) item.endTime += this.tingwuShift
+    if (item.type === 'final' && item.endTime !== undefined) this.tingwuLastEnd = Math.max(this.tingwuLastEnd ?? 0, item.endTime)
   }
 
   private queryTimeOffset(): void {
@@ -516,8 +565,15 @@ export class VoiceRecorder {
       this.audioWSConnected = true
       this.dropWarned.audio = false
       this.audioReconnectAttempts = 0
+      this.gaveUp.audio = false
+      this.keepAudioFrames = false
       this.clearTimer('audio')
       this.cb.onStatusChange(AUDIO_CLEAR)
+      this.startBacklogDrain()
+      if (this.providerAfterAudio) {
+        this.providerAfterAudio = false
+        void this.freshProviderBesideAudio()
+      }
     })
     task.onMessage((data) => {
       if (current()) this.handleAudioMessage(data)
@@ -526,14 +582,14 @@ export class VoiceRecorder {
       if (!current()) return
       this.report(`[Audio WebSocket] 连接错误 - 时间: ${new Date().toLocaleString()}`, event)
       this.audioWSConnected = false
-      if (this.mayReopen('audio')) this.handleAudioReconnect()
+      this.lose('audio', task)
     })
     task.onClose((event) => {
       if (!current()) return
       this.audioWSConnected = false
       if (!this.mayReopen('audio')) return
       this.report(`[Audio WebSocket] 连接关闭,触发重连  关闭代码: ${event.code}, event: ${JSON.stringify(event)}`)
-      this.handleAudioReconnect()
+      this.lose('audio', task)
     })
   }
 
@@ -558,19 +614,36 @@ export class VoiceRecorder {
     return !this.isManualClose && !this.closedByHand[kind]
   }
 
+  /** One reopening per lost connection, whichever of its error, close or failed send comes first. */
+  private lose(kind: SocketKind, task: SocketTask): void {
+    if (this.lostTasks.has(task)) return
+    this.lostTasks.add(task)
+    if (kind === 'audio') this.stopBacklogDrain()
+    if (!this.mayReopen(kind)) return
+    if (kind === 'audio' && !this.gaveUp.audio) this.keepAudioFrames = true
+    if (kind === 'asr') this.handleAsrReconnect()
+    else this.handleAudioReconnect()
+  }
+
   private giveUp(kind: SocketKind): void {
+    if (this.gaveUp[kind]) return
+    this.gaveUp[kind] = true
+    this.clearTimer(kind)
+    if (kind === 'audio') this.keepAudioFrames = false
     const text = socketGiveUpText(kind === 'asr' ? 'ASR' : 'Audio', this.maxReconnectAttempts)
     this.report(`[${kind === 'asr' ? 'ASR' : 'Audio'} WebSocket] ${text}`)
     this.cb.onError(text)
   }
 
   handleAsrReconnect(): void {
+    if (this.gaveUp.asr) return
     if (this.asrReconnectAttempts >= this.maxReconnectAttempts) return this.giveUp('asr')
     this.asrReconnectAttempts++
     this.schedule('asr', () => void this.reopenAsr(), reconnectDelay(this.reconnectInterval, this.asrReconnectAttempts))
   }
 
   handleAudioReconnect(): void {
+    if (this.gaveUp.audio) return
     if (this.audioReconnectAttempts >= this.maxReconnectAttempts) return this.giveUp('audio')
     this.audioReconnectAttempts++
     this.schedule('audio', () => void this.reopenAudio(), reconnectDelay(this.reconnectInterval, this.audioReconnectAttempts))
@@ -599,11 +672,15 @@ export class VoiceRecorder {
     if (info && this.mayReopen('asr')) this.connectAsrWebSocket(info.asrWsUrl, true)
   }
 
-  private async reopenAudio(): Promise<void> {
+  private reopenAudio(): void {
     if (!this.mayReopen('audio')) return
+    // The provider starts over beside the new audio socket once that one is open; until then it stays as it is.
+    this.providerAfterAudio = true
     this.connectAudioWebSocket(true)
-    // The provider starts over beside the new audio socket, unless the owner closed it by hand.
-    if (!this.savedAudioConfig || this.closedByHand.asr) return
+  }
+
+  private async freshProviderBesideAudio(): Promise<void> {
+    if (!this.savedAudioConfig || this.closedByHand.asr || !this.mayReopen('asr')) return
     try {
       const info = await this.requestAsrSocket(this.savedAudioConfig)
       if (info && this.mayReopen('asr')) this.connectAsrWebSocket(info.asrWsUrl, false)
@@ -638,6 +715,12 @@ export class VoiceRecorder {
   }
 
   private sendFrame(kind: SocketKind, frame: Uint8Array): void {
+    if (kind === 'audio' && (this.keepAudioFrames || this.audioBacklog.size > 0)) {
+      // Behind frames still waiting, or while the socket reopens: in order, after them.
+      this.audioBacklog.push(frame)
+      if (this.audioWSConnected) this.startBacklogDrain()
+      return
+    }
     const task = kind === 'asr' ? this.asrWS : this.audioWS
     if (!task) return
     const connected = kind === 'asr' ? this.asrWSConnected : this.audioWSConnected
@@ -656,10 +739,49 @@ export class VoiceRecorder {
     }
     if (!lost) return
     if (kind === 'asr') this.asrWSConnected = false
-    else this.audioWSConnected = false
-    if (!this.mayReopen(kind)) return
-    if (kind === 'asr') this.handleAsrReconnect()
-    else this.handleAudioReconnect()
+    else {
+      this.audioWSConnected = false
+      if (this.mayReopen('audio')) this.audioBacklog.push(frame)
+    }
+    this.lose(kind, task)
+  }
+
+  // ---- audio backlog ----
+
+  private startBacklogDrain(): void {
+    if (this.backlogTimer || this.audioBacklog.size === 0 || !this.audioWSConnected) return
+    this.drainBacklog(BACKLOG_FRAMES_PER_TICK)
+    if (this.audioBacklog.size === 0) return
+    this.backlogTimer = setInterval(() => {
+      this.drainBacklog(BACKLOG_FRAMES_PER_TICK)
+      if (this.audioBacklog.size === 0 || !this.audioWSConnected) this.stopBacklogDrain()
+    }, BACKLOG_TICK_MS)
+  }
+
+  private stopBacklogDrain(): void {
+    if (this.backlogTimer) clearInterval(this.backlogTimer)
+    this.backlogTimer = null
+  }
+
+  /** Sends up to `limit` waiting frames; a frame that does not go out stays first in line. */
+  private drainBacklog(limit: number): void {
+    const task = this.audioWS
+    for (let n = 0; n < limit && task && this.audioWSConnected; n++) {
+      const frame = this.audioBacklog.peek()
+      if (!frame) return
+      let sent = false
+      try {
+        sent = task.send(frame)
+      } catch (e) {
+        log.warn('[audio] 音频帧发送失败', failureMessage(e))
+      }
+      if (!sent) {
+        this.audioWSConnected = false
+        this.lose('audio', task)
+        return
+      }
+      this.audioBacklog.shift()
+    }
   }
 
   // ---- helpers ----

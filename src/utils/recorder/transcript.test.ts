@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LiveTranscript, shouldCreateNewSegment } from './transcript'
-import type { AsrResultItem, InterimSegment, SpeakerSegment, VoiceprintQuery } from './types'
+import type { AsrResultItem, InterimSegment, SpeakerSegment, TranscriptChanges, VoiceprintQuery } from './types'
 
 function setup() {
   const notes: { segments: SpeakerSegment[]; interim: InterimSegment | null }[] = []
@@ -182,11 +182,108 @@ describe('flushTempSegmentIntoLastSegment', () => {
     expect(t.tempSegment).toBeNull()
   })
 
-  it('appends to the last segment whatever its speaker', () => {
+  it('appends an interim line without a speaker (xfyun) to the last segment', () => {
     const { t } = setup()
     t.handleAsrResult(final(1, 2, '前面', 0, 1000))
-    t.handleAsrResult({ type: 'interim', segId: 2, speaker: '发言人', text: '后面', translation: 'after', startTime: 1000, endTime: 1800 })
+    t.handleAsrResult({ type: 'interim', segId: 2, text: '后面', translation: 'after', startTime: 1000, endTime: 1800 })
     t.flushTempSegmentIntoLastSegment()
     expect(t.speakerSegments[0]).toMatchObject({ text: '前面后面', translation: 'after', segIds: [1, 2], startTime: 0, endTime: 1800 })
+  })
+
+  it.each([
+    ['the same speaker: appended', 2, [{ speakerId: 2, text: '前面后面' }]],
+    [
+      'another speaker: a segment of that speaker',
+      3,
+      [
+        { speakerId: 2, text: '前面', endTime: 1000 },
+        { speakerId: 3, speaker: '发言人3', text: '后面', startTime: 1000, endTime: 1800 },
+      ],
+    ],
+  ])('flushes an interim line of %s', (_, speakerId, expected) => {
+    const { t } = setup()
+    t.handleAsrResult(final(1, 2, '前面', 0, 1000))
+    t.handleAsrResult({ type: 'interim', segId: 2, speakerId, speaker: '发言人', text: '后面', startTime: 1000, endTime: 1800 })
+    t.flushTempSegmentIntoLastSegment()
+    expect(t.speakerSegments).toMatchObject(expected)
+  })
+
+  it.each([
+    ['into the last segment', 2, [{ speakerId: 2, text: '前面后面说完了', segIds: [1, 2] }]],
+    ['into a segment of its own', 3, [{ speakerId: 2, text: '前面' }, { speakerId: 3, text: '后面说完了', segIds: [2] }]],
+  ])('a late final replaces the sentence flushed %s instead of doubling it', (_, speakerId, expected) => {
+    const { t } = setup()
+    t.handleAsrResult(final(1, 2, '前面', 0, 1000))
+    t.handleAsrResult({ type: 'interim', segId: 2, speakerId, text: '后面', startTime: 1000, endTime: 1800 })
+    t.flushTempSegmentIntoLastSegment()
+    t.handleAsrResult(final(2, speakerId, '后面说完了', 1000, 2000))
+    expect(t.speakerSegments).toMatchObject(expected)
+    expect(t.speakerSegments).toHaveLength(expected.length)
+  })
+})
+
+describe('provider sessions', () => {
+  it('puts a translation on the newest segment holding the sentence number and speaker', () => {
+    const { t } = setup()
+    t.handleAsrResult(final(1, 1, '第一场', 0, 1000))
+    t.handleAsrResult(final(1, 2, '另一人', 1000, 2000))
+    // A new provider session numbers its sentences from 1 again.
+    t.handleAsrResult(final(1, 1, '第二场', 2000, 3000))
+    t.handleAsrResult({ type: 'translate', segId: 1, speakerId: 1, translation: 'second' })
+    expect(t.speakerSegments.map((s) => s.translation)).toEqual(['', '', 'second'])
+  })
+
+  it('clears the interim line of a replaced provider', () => {
+    const { t, notes } = setup()
+    t.handleAsrResult({ type: 'interim', segId: 5, text: '说到一半' })
+    t.clearInterim()
+    expect(t.tempSegment).toBeNull()
+    expect(notes.at(-1)!.interim).toBeNull()
+  })
+
+  it('never lets a segment end before it starts when the next speaker\'s times go back', () => {
+    const { t } = setup()
+    t.handleAsrResult(final(1, 1, '后来的', 20000, 21000))
+    t.handleAsrResult(final(2, 2, '时间倒退', 500, 1500))
+    expect(t.speakerSegments[0]).toMatchObject({ startTime: 20000, endTime: 20000 })
+  })
+})
+
+describe('change report', () => {
+  function reporting() {
+    const reports: TranscriptChanges[] = []
+    const t = new LiveTranscript({
+      changed: (_s, _i, changes) => reports.push(changes),
+      speakerInfo: () => {},
+      askVoiceprint: () => true,
+    })
+    return { t, reports }
+  }
+
+  it('names appended, updated, translated and renamed positions, silent voiceprint renames included', () => {
+    const { t, reports } = reporting()
+    t.initHistorySpeakerSegments([{ id: 'a', speakerId: 1, speakerName: '发言人1', content: 'x' }])
+    t.handleAsrResult(final(1, 2, '新的', 0, 3000))
+    t.handleAsrResult(final(2, 2, '接着', 3000, 3500))
+    t.handleAsrResult({ type: 'translate', segId: 1, speakerId: 2, translation: 'new' })
+    t.applySpeakerAnswer({ speakerId: 2, speaker: '张伟', success: true })
+    t.handleAsrResult({ type: 'interim', segId: 3, text: '临' })
+    t.changeSpeakerName(0, '李娜', true)
+    expect(reports).toEqual([
+      { appendedFrom: 0, updated: [], translated: [], renamed: [], reset: false },
+      { appendedFrom: 1, updated: [0], translated: [], renamed: [], reset: false },
+      { appendedFrom: 2, updated: [1], translated: [], renamed: [], reset: false },
+      { appendedFrom: 2, updated: [], translated: [1], renamed: [], reset: false },
+      { appendedFrom: 2, updated: [], translated: [], renamed: [1], reset: false },
+      { appendedFrom: 2, updated: [], translated: [], renamed: [0], reset: false },
+    ])
+  })
+
+  it('a reset is reported with the next list', () => {
+    const { t, reports } = reporting()
+    t.handleAsrResult(final(1, 1, 'a'))
+    t.reset()
+    t.handleAsrResult(final(2, 1, 'b'))
+    expect(reports.at(-1)).toEqual({ appendedFrom: 0, updated: [], translated: [], renamed: [], reset: true })
   })
 })

@@ -115,9 +115,54 @@ export class ChunkedUploader {
     const s = this.state
     const file = s.currentFile
     if (s.uploading || !file) return
+    const run = this.begin()
+    try {
+      const info = await this.transfer(file, run)
+      if (!info) return
+      const announce = await this.opts.onComplete(info, { file, fileId: run.fileId })
+      if (run.cancelled) return
+      s.uploading = false
+      if (announce !== false) ui.showToast({ title: '上传成功', icon: 'success' })
+    } catch (e) {
+      run.over = true
+      if (run.cancelled) return
+      log.error('[Upload] Upload failed', e)
+      ui.showToast({ title: failureText(e) || '上传失败', icon: 'none' })
+      s.uploading = false
+    }
+  }
+
+  /**
+   * One file for an owner that reports outcomes itself: resolves with the stored file, null when
+   * cancelled, rejects with the failure; no toast, no completion step.
+   */
+  async uploadQuietly(file: SelectedFile): Promise<(UploadedFileInfo & { fileId: string }) | null> {
+    if (this.state.uploading) return null
+    this.state.currentFile = file
+    const run = this.begin()
+    try {
+      const info = await this.transfer(file, run)
+      return info && !run.cancelled ? { ...info, fileId: run.fileId } : null
+    } catch (e) {
+      run.over = true
+      if (run.cancelled) return null
+      log.error('[Upload] Upload failed', e)
+      throw e
+    } finally {
+      if (!run.cancelled) this.state.uploading = false
+    }
+  }
+
+  private begin(): Run {
     const run: Run = { cancelled: false, over: false, fileId: '' }
     this.run = run
-    Object.assign(s, { uploading: true, uploadProgress: 0, uploadStatusText: '正在准备上传...', isCancelled: false, uploadedChunks: 0, fileId: '', uploadId: '', fileMd5: '' })
+    Object.assign(this.state, { uploading: true, uploadProgress: 0, uploadStatusText: '正在准备上传...', isCancelled: false, uploadedChunks: 0, fileId: '', uploadId: '', fileMd5: '' })
+    return run
+  }
+
+  /** Digest, init, chunks and complete; null once cancelled. */
+  private async transfer(file: SelectedFile, run: Run): Promise<UploadedFileInfo | null> {
+    const s = this.state
     const times: Record<string, number> = {}
     const started = Date.now()
     let stepStart = started
@@ -128,14 +173,14 @@ export class ChunkedUploader {
     }
     try {
       await wait(PREPARE_MS)
-      if (run.cancelled) return
+      if (run.cancelled) return null
       // Nothing to send: the server would store an empty file under the meeting.
       if (!(file.size > 0)) throw new UploadFailure('文件读取失败')
 
       s.uploadStatusText = '正在计算文件校验码...'
       const digests = await this.digest(file, run)
       step('md5')
-      if (run.cancelled) return
+      if (run.cancelled) return null
       s.fileMd5 = digests.fileMd5
 
       s.uploadStatusText = '正在初始化上传...'
@@ -148,7 +193,7 @@ export class ChunkedUploader {
         prefixPath: this.prefixPath,
       })
       step('init')
-      if (run.cancelled) return
+      if (run.cancelled) return null
       const opened = init?.data as { fileId?: unknown; uploadId?: unknown } | null | undefined
       if (init?.success !== true || !opened?.fileId) throw new UploadFailure(init?.msg || '初始化失败')
       run.fileId = String(opened.fileId)
@@ -157,7 +202,7 @@ export class ChunkedUploader {
 
       await this.uploadAllChunks(file, digests, run)
       step('chunks')
-      if (run.cancelled) return
+      if (run.cancelled) return null
 
       s.uploadStatusText = '正在合并文件...'
       const done = await chunkUploadComplete({
@@ -169,19 +214,10 @@ export class ChunkedUploader {
         totalChunks: s.totalChunks,
       })
       step('complete')
-      if (run.cancelled) return
+      if (run.cancelled) return null
       if (done?.success !== true) throw new UploadFailure(done?.msg || '合并失败')
       run.over = true
-      const announce = await this.opts.onComplete((done.data ?? {}) as UploadedFileInfo, { file, fileId: run.fileId })
-      if (run.cancelled) return
-      s.uploading = false
-      if (announce !== false) ui.showToast({ title: '上传成功', icon: 'success' })
-    } catch (e) {
-      run.over = true
-      if (run.cancelled) return
-      log.error('[Upload] Upload failed', e)
-      ui.showToast({ title: failureText(e) || '上传失败', icon: 'none' })
-      s.uploading = false
+      return (done.data ?? {}) as UploadedFileInfo
     } finally {
       log.info('[Upload] 耗时(ms)', { ...times, total: Date.now() - started })
     }
