@@ -1,19 +1,12 @@
 // The capture-to-frame path: browser-sized buffers at 48 kHz and 44.1 kHz, the recorder's bounded batch,
 // resampling to 16 kHz and 1280-byte frames. Budget: under 1% of a core per second of audio, 25 frames a
 // second without drift, heap flat over a three-hour take.
-import { HELD_BUFFERS } from '../src/platform/recorder'
 import { createPcmResampler } from '../src/platform/web/recorder-resampler'
 import { BACKLOG_MAX_FRAMES, FrameBacklog } from '../src/utils/recorder/backlog'
 import { FrameAssembler } from '../src/utils/recorder/frames'
+import { simulateCapture } from './capture-sim'
 
-const BUFFER_SAMPLES = 4096
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {})
-
-function template(rate: number): Int16Array {
-  const t = new Int16Array(rate)
-  for (let i = 0; i < rate; i++) t[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate) + 2000 * Math.sin(i / 7))
-  return t
-}
 
 interface Run {
   frames: number
@@ -21,9 +14,8 @@ interface Run {
   heapSamples: number[]
 }
 
-/** Feeds `seconds` of audio as capture does: a fresh buffer per callback, the batch window, then frames. */
+/** The capture path: the batch's new buffers to the assembler, frames counted. */
 function simulate(rate: number, seconds: number, heapEverySeconds = 0): Run {
-  const source = template(rate)
   const assembler = new FrameAssembler(16000, 16, 1280, createPcmResampler)
   let frames = 0
   let sent = 0
@@ -32,34 +24,9 @@ function simulate(rate: number, seconds: number, heapEverySeconds = 0): Run {
     // Two sockets take each frame; touching it keeps the work honest.
     sent += f.byteLength + f[0]
   }
-  let held: Int16Array[] = []
-  let cpuUs = 0
-  const heapSamples: number[] = []
-  let nextHeapAt = 0
-  const total = rate * seconds
-  for (let pos = 0; pos < total; pos += BUFFER_SAMPLES) {
-    const n = Math.min(BUFFER_SAMPLES, total - pos)
-    const buffer = new Int16Array(n)
-    const start = pos % rate
-    if (start + n <= rate) buffer.set(source.subarray(start, start + n))
-    else {
-      buffer.set(source.subarray(start))
-      buffer.set(source.subarray(0, n - (rate - start)), rate - start)
-    }
-    const before = process.cpuUsage()
-    const batch = held.concat([buffer])
-    assembler.push(batch.slice(held.length), rate, send)
-    held = batch.slice(-HELD_BUFFERS)
-    const used = process.cpuUsage(before)
-    cpuUs += used.user + used.system
-    if (heapEverySeconds && pos >= nextHeapAt * rate) {
-      gc()
-      heapSamples.push(process.memoryUsage().heapUsed)
-      nextHeapAt += heapEverySeconds
-    }
-  }
+  const run = simulateCapture(rate, seconds, (batch, newIdx) => assembler.push(batch.slice(newIdx), rate, send), heapEverySeconds)
   if (sent < 0) console.log('unreachable')
-  return { frames, cpuMs: cpuUs / 1000, heapSamples }
+  return { frames, ...run }
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2)

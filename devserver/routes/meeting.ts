@@ -268,8 +268,13 @@ export const register: RegisterRoutes = (app) => {
       const body = (req.body ?? {}) as { meetingId?: unknown; functionCodeList?: unknown }
       const l = lib(ctx)
       const meetingId = String(body.meetingId ?? '')
-      if (!l.meetings.some((m) => m.id === meetingId)) return fail(400, '会议不存在')
-      const codes = lockedOf(l, meetingId, Array.isArray(body.functionCodeList) ? body.functionCodeList.map(String) : [])
+      const asked = Array.isArray(body.functionCodeList) ? body.functionCodeList.map(String) : []
+      // A details meeting answers from its own rights list.
+      const detail = detailMeeting(ctx, meetingId) as { rightsUsageList?: { functionCode: string; isFrozen: unknown }[] } | undefined
+      if (!detail && !l.meetings.some((m) => m.id === meetingId)) return fail(400, '会议不存在')
+      const codes = detail
+        ? asked.filter((c) => (detail.rightsUsageList ?? []).some((r) => r.functionCode === c && Number(r.isFrozen) === 1))
+        : lockedOf(l, meetingId, asked)
       return ok({
         notUnlockFunctionCodes: codes,
         notUnlockContent: codes.length ? codes.map((c) => l.functionNames[c] ?? c).join('、') + '尚未解锁，' : '',
@@ -282,7 +287,7 @@ export const register: RegisterRoutes = (app) => {
     'GET',
     '/vek-ai-basic/app/ZoZarizor/getPdfPath',
     signedIn((req, ctx) => {
-      const m = lib(ctx).meetings.find((x) => x.id === req.query.id)
+      const m = lib(ctx).meetings.find((x) => x.id === req.query.id) ?? detailMeeting(ctx, req.query.id)
       if (!m) return fail(400, '会议不存在')
       return ok(`${ctx.origin()}/api/vek-ai-basic/fixturePdf/${m.id}.pdf`)
     }),
@@ -540,6 +545,9 @@ export function setMinutesStreamMode(ctx: StandInContext, meetingId: string, mod
 
 /** The detail records as the stand-in holds them, for modules that change their segments. */
 export const detailMeetings = (ctx: StandInContext): DetailFixture['meetings'] => details?.(ctx).meetings ?? []
+/** A detail fixture's live meeting, for the AI sections' stand-in. */
+export const detailMeeting = (ctx: StandInContext, id: unknown): Record<string, unknown> | undefined =>
+  details?.(ctx).meetings.find((m) => m.id === String(id ?? ''))
 
 /** A detail fixture's whole record (with the stand-in's own address for the recording), or undefined. */
 function detailRecord(ctx: StandInContext, id: string | undefined): Record<string, unknown> | undefined {
@@ -584,7 +592,7 @@ function demoAudio(): Buffer {
 }
 
 /** The stream's events: each fragment as data lines, the body cut into byte pieces that split characters and "\n\n". */
-function minutesPieces(text: string, crlf: boolean): Buffer[] {
+export function minutesPieces(text: string, crlf: boolean): Buffer[] {
   const fragments = text.match(/[\s\S]{1,24}/g) ?? []
   const sep = crlf ? '\r\n' : '\n'
   const body = fragments.map((f) => 'id:[PARTIAL]' + sep + f.split('\n').map((l) => 'data:' + l).join(sep) + sep + sep).join('')
@@ -599,7 +607,7 @@ function minutesPieces(text: string, crlf: boolean): Buffer[] {
   return pieces
 }
 
-function basicOk(ctx: StandInContext, header: string | undefined): boolean {
+export function basicOk(ctx: StandInContext, header: string | undefined): boolean {
   const m = /^Basic\s+(.+)$/i.exec(header ?? '')
   if (!m) return false
   const [id, secret] = Buffer.from(m[1], 'base64').toString('utf8').split(':')

@@ -44,3 +44,6 @@ export const cancelReservation = (body: { reservationId: string | number; cancel
 /** Creates (or finds) the library meeting of a reservation. */
 export const createMeetingByReservation = (body: { reservationId: string | number }) =>
   request({ url: BASE + '/ZoZarizor/createByReservation', method: 'POST', data: body })
+
+/** The reservations the server wants the user reminded of; the first is the next one. */
+export const getNotifiedReservations = () => request({ url: BASE + '/app/ZoZarizorReservation/listUserNotified' })

@@ -2,7 +2,8 @@
 import { log, pages, ui } from '@/platform'
 import { isStoredGuest } from '@/utils/auth'
 
-export async function showInsufficientRights(message?: string): Promise<void> {
+/** `relaunchLogin`: a guest's sign-in replaces the page stack instead of going on top of it. */
+export async function showInsufficientRights(message?: string, opts: { relaunchLogin?: boolean } = {}): Promise<void> {
   const guest = isStoredGuest()
   try {
     const res = await ui.showModal({
@@ -12,7 +13,9 @@ export async function showInsufficientRights(message?: string): Promise<void> {
       cancelText: '取消',
       showCancel: true,
     })
-    if (res.confirm) await pages.open(guest ? '/pages/login/login' : '/pages/package/PackageSelect')
+    if (!res.confirm) return
+    if (guest && opts.relaunchLogin) await pages.relaunch('/pages/login/login')
+    else await pages.open(guest ? '/pages/login/login' : '/pages/package/PackageSelect')
   } catch (e) {
     log.error('打开页面失败:', (e as { errMsg?: string })?.errMsg ?? String(e))
   }

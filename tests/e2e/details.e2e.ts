@@ -4,9 +4,8 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { sm2 } from 'sm-crypto'
 import { GUISES, openBench, type Bench, type Guise } from './harness'
-import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { BASIC, DETAILS, openMeeting as openDetails, toast } from './detailsSession'
 
 let bench: Bench
 before(async () => {
@@ -15,46 +14,11 @@ before(async () => {
 after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const MEETING = '1234567890123456001'
 const LOCKED = '1234567890123456002'
 const FROZEN = '1234567890123456003'
 const PROCESSING = '1234567890123456004'
-const DETAILS = '/pages/recordingDetails/recordingDetails?documentId='
-
-async function guestToken(): Promise<string> {
-  const deviceId = sm2.doEncrypt('e2e-details-device', devPublicKey, 0)
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
-    method: 'POST',
-    headers: { Authorization: BASIC },
-  })
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token
-}
-
-/** Storage of a signed-in person who agreed earlier: a guest, or a person with a phone. */
-async function openMeeting(guise: Guise, id: string, opts: { guest?: boolean; height?: number } = {}) {
-  const token = await guestToken()
-  const stored: Record<string, unknown> = {
-    token,
-    isLogin: true,
-    userInfo: { user_id: '1800000000000000999', device_login: opts.guest ?? true, nick_name: '体验用户' },
-    sys_hasAgreedPrivacy: true,
-    sys_platform_privacy_consent: true,
-    sys_Navigation_InstantMeeting_ClickGuide_Done: true,
-  }
-  const initScript = Object.entries(stored)
-    .map(([k, v]) => `localStorage.getItem(${JSON.stringify('quillora:' + k)}) === null && localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)
-    .join('\n')
-  const opened = await bench.newPage(guise, {
-    path: DETAILS + id,
-    initScript,
-    context: { viewport: { width: 390, height: opts.height ?? 844 }, permissions: ['clipboard-read', 'clipboard-write'] },
-  })
-  await opened.page.locator('[data-test=title]').filter({ hasText: /\S/ }).waitFor()
-  return opened
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor({ timeout: 10_000 })
+const openMeeting = (guise: Guise, id: string, opts: { guest?: boolean; height?: number } = {}) => openDetails(bench, guise, id, opts)
 const playerTime = (page: Page) => page.locator('[data-test=time]').innerText()
 const listScrollTop = (page: Page) => page.locator('[data-test=transcript-list]').evaluate((el) => el.scrollTop)
 

@@ -6,10 +6,9 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { sm2 } from 'sm-crypto'
 import { openBench, type Bench, type Guise } from './harness'
+import { guestToken as sessionGuestToken } from './session'
 import { ROOT } from './prepare'
-import { devPublicKey } from '../../devserver/sm2-dev-keys'
 
 let bench: Bench
 before(async () => {
@@ -18,20 +17,12 @@ before(async () => {
 after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const MiB = 1024 * 1024
 const UPLOAD = '/blade-resource/vek/oss/endpoint/chunk/upload'
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex')
 const LIBRARY_BUILT = existsSync(join(ROOT, 'src', 'pages', 'aISummary', 'index.vue'))
 
-async function guestToken(): Promise<string> {
-  const deviceId = sm2.doEncrypt('e2e-import-device-' + Date.now(), devPublicKey, 0)
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
-    method: 'POST',
-    headers: { Authorization: BASIC },
-  })
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token
-}
+const guestToken = () => sessionGuestToken(bench, 'e2e-import-device-' + Date.now())
 
 /** Signed in and agreed earlier; every text the progress line shows is kept in window.__statuses. */
 function prepared(token: string, extra = ''): string {

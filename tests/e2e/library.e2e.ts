@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { sm2 } from 'sm-crypto'
 import { openBench, type Bench, type Guise } from './harness'
-import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { guestToken as sessionGuestToken } from './session'
 
 let bench: Bench
 before(async () => {
@@ -14,20 +13,12 @@ before(async () => {
 after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const PAGE = '/vek-ai-basic/app/ZoZarizor/page'
 const GUIDE_DONE = 'sys_Navigation_InstantMeeting_ClickGuide_Done'
 const FIRST = '3800000000000000301'
 const LOCKED = '3800000000000000302'
 
-async function guestToken(): Promise<string> {
-  const deviceId = sm2.doEncrypt('e2e-library-device', devPublicKey, 0)
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
-    method: 'POST',
-    headers: { Authorization: BASIC },
-  })
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token
-}
+const guestToken = () => sessionGuestToken(bench, 'e2e-library-device')
 
 function stored(values: Record<string, unknown>): string {
   return Object.entries(values)

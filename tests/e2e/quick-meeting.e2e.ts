@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { sm2 } from 'sm-crypto'
 import { GUISES, openBench, type Bench, type Guise } from './harness'
-import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { guestToken as sessionGuestToken } from './session'
 import { AUDIO_PATH, PROVIDER_PATHS, recordingState, type SocketRecord } from '../../devserver/routes/recording'
 import { longTranscript, quickMeetingState } from '../../devserver/routes/quick-meeting'
 
@@ -16,16 +15,8 @@ before(async () => {
 after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 
-async function guestToken(): Promise<string> {
-  const deviceId = sm2.doEncrypt('e2e-quick-meeting-device', devPublicKey, 0)
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
-    method: 'POST',
-    headers: { Authorization: BASIC },
-  })
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token
-}
+const guestToken = () => sessionGuestToken(bench, 'e2e-quick-meeting-device')
 
 /** A person who signed in, agreed and has seen both guides. */
 function preparedProfile(token: string): string {

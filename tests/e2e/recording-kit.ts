@@ -3,23 +3,14 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { sm2 } from 'sm-crypto'
 import type { Bench, Guise } from './harness'
-import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { guestToken as sessionGuestToken } from './session'
 import { AUDIO_PATH, PROVIDER_PATHS, recordingState, type AsrType, type SocketRecord } from '../../devserver/routes/recording'
 import type { SpeakerSegment } from '../../src/utils/recorder/types'
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 
 /** A guest token from the stand-in, as the app's device sign-in would store it. */
-export async function guestToken(bench: Bench): Promise<string> {
-  const deviceId = sm2.doEncrypt('e2e-recording-device', devPublicKey, 0)
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
-    method: 'POST',
-    headers: { Authorization: BASIC },
-  })
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token
-}
+export const guestToken = (bench: Bench): Promise<string> => sessionGuestToken(bench, 'e2e-recording-device')
 
 export async function until<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs

@@ -6,6 +6,16 @@ import type { Bench } from './harness'
 
 export const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 
+/** A guest token from the stand-in, as the app's device sign-in would store it. */
+export async function guestToken(bench: Bench, device: string): Promise<string> {
+  const deviceId = sm2.doEncrypt(device, devPublicKey, 0)
+  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
+    method: 'POST',
+    headers: { Authorization: BASIC },
+  })
+  return ((await res.json()) as { data: { access_token: string } }).data.access_token
+}
+
 /** Signs a person in by SMS code (the stand-in's fixed code), as the login page would. */
 export async function personLogin(bench: Bench, phone = '13800000001', deviceId = 'e2e-journey'): Promise<Record<string, unknown>> {
   const encrypted = sm2.doEncrypt(phone, devPublicKey, 0)

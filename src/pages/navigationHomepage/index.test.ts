@@ -92,6 +92,25 @@ describe('entry page', () => {
     expect(other).toHaveBeenCalledWith('c1')
   })
 
+  it.each([
+    ['opened from it', ['/pages/history/index'], 1],
+    ['opened from the assistant above it', ['/pages/index/index', '/pages/history/index'], 0],
+  ])('takes a conversation chosen on a history page %s', async (_name, above, loads) => {
+    const f = fakes()
+    f.storage.set('sys_hasAgreedPrivacy', true)
+    f.http.on('GET /vek-ai-basic/conversation/detail', api(200, { id: 'c1', messages: [{ query: 'q', answer: 'a', createTime: '2025-03-18 10:00:00' }] }))
+    await f.pages.open('/pages/navigationHomepage/index')
+    const page = open()
+    await flushPromises()
+    for (const url of above) await f.pages.open(url)
+    f.storage.set('historySelectedId', 'c1')
+    f.bus.emit('historySelected', 'c1')
+    await flushPromises()
+    expect(f.http.calls.filter((c) => c.url.includes('/conversation/detail'))).toHaveLength(loads)
+    expect(f.storage.get('historySelectedId') ?? null).toBe(loads ? null : 'c1')
+    await page.unload()
+  })
+
   it('a signed-in account without a phone gets the binding popup 300 ms later; its success reissues the login', async () => {
     const f = fakes()
     f.storage.set('sys_hasAgreedPrivacy', true)

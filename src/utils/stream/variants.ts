@@ -56,7 +56,8 @@ export function chatSink(call: OwnerCall, messageIndex: number): StreamSink {
         if (ev.tag === TAG_COMPLETE) {
           answer = ev.payload
           call('updateStreamContent', { messageIndex, content: answer, loading: false })
-          log.info('AI回答生成完成:', answer)
+          // The answer's own text stays out of the log.
+          log.info('AI回答生成完成', { length: answer.length })
           // The rest of this piece's events are skipped; later pieces go on by the same rules.
           return
         }

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { ref } from 'vue'
+import { fakes } from '../../../../tests/fakes/setup'
+import { api } from '../../../../tests/fakes'
+import { emptyRecord, type MeetingRecord } from '../record'
+import { useSummaryChapters } from './useSummaryChapters'
+import { useKeyPoints } from './useKeyPoints'
+import { clampSpeakerIndex, speakerAvatarColor, useSpeakerSummaries } from './useSpeakerSummaries'
+
+const ID = '1234567890123456001'
+const record = (over: Partial<MeetingRecord> = {}) => ref<MeetingRecord>({ ...emptyRecord(), id: ID, ...over })
+const free = () => fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
+const toasts = () => fakes().ui.toasts.map((t) => t.title)
+const body = (path: string) => fakes().http.calls.filter((c) => c.url.endsWith(path)).at(-1)?.body
+const task = (value: unknown) => api(200, { taskResult: JSON.stringify(value) })
+
+describe('summary and chapters', () => {
+  it('a generation stores listed keywords joined by "," and a second tap while it runs only waits', async () => {
+    free()
+    let answer!: () => void
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateSummaryAndKeywords', () => new Promise((r) => (answer = () => r(task({ summary: '新摘要', keywords: ['甲', '乙'] })))))
+    const rec = record()
+    const s = useSummaryChapters(rec)
+    const first = s.handleRegenerateSummary()
+    await new Promise((r) => setTimeout(r, 0))
+    await s.handleRegenerateSummary()
+    expect(toasts()).toContain('正在生成，请稍候')
+    answer()
+    await first
+    expect([rec.value.summary, rec.value.keywords]).toEqual(['新摘要', '甲,乙'])
+    expect(toasts().at(-1)).toBe('全文摘要重新生成成功')
+  })
+
+  it.each([
+    [[{ id: '1', startTimeSeconds: 0, title: 't', subTitle: 'c' }], '章节生成成功', 1],
+    [[], '章节速览为空', 0],
+  ])('chapters generated as %j toast %s', async (list, toast, count) => {
+    free()
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateChapters', task(list))
+    const rec = record()
+    await useSummaryChapters(rec).handleRegenerateChapters()
+    expect(rec.value.chapterList).toHaveLength(count)
+    expect(toasts().at(-1)).toBe(toast)
+  })
+
+  it('saving chapters sends id, title and content in order; a refused save keeps the edit', async () => {
+    const rec = record({ chapterList: [{ id: 'a', startTimeSeconds: 5, title: 'A', subTitle: 'x' }, { id: 'b', startTimeSeconds: 9, title: 'B', subTitle: 'y' }] })
+    const s = useSummaryChapters(rec)
+    s.handleEditChapters()
+    s.editableChapters.value[1].title = 'B2'
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/saveChapterBatch', api(500, null, '保存冲突'))
+    await s.handleSaveChaptersEdit()
+    expect(body('/saveChapterBatch')).toEqual({ meetingId: ID, chapters: [{ id: 'a', title: 'A', subTitle: 'x' }, { id: 'b', title: 'B2', subTitle: 'y' }] })
+    expect([s.isEditingChapters.value, toasts().at(-1)]).toEqual([true, '保存冲突'])
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/saveChapterBatch', api(200, true))
+    await s.handleSaveChaptersEdit()
+    expect([s.isEditingChapters.value, (rec.value.chapterList[1] as { title: string }).title]).toEqual([false, 'B2'])
+  })
+
+  it('an unparsable result keeps the summary and says so', async () => {
+    free()
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateSummaryAndKeywords', api(200, { taskResult: '{oops' }))
+    const rec = record({ summary: '旧', keywords: 'k' })
+    await useSummaryChapters(rec).handleRegenerateSummary()
+    expect([rec.value.summary, rec.value.keywords, toasts().at(-1)]).toEqual(['旧', 'k', '生成失败，请稍后重试'])
+  })
+})
+
+describe('key points and speaker summaries', () => {
+  it('key points save with sort from 0; a JSON null generation leaves an empty list', async () => {
+    const rec = record({ qaList: [{ id: 'q1', question: 'a', answer: 'b' }, { id: 'q2', question: 'c', answer: 'd' }, { id: 'q3', question: 'e', answer: ' f ' }] })
+    const k = useKeyPoints(rec, () => ID)
+    k.handleEditQaReviews()
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/saveQaReviewBatch', api(200, true))
+    await k.handleSaveQaReviewsEdit()
+    const sent = (body('/saveQaReviewBatch') as { qaReviews: { sort: number; answer: string }[] }).qaReviews
+    expect(sent.map((q) => q.sort)).toEqual([0, 1, 2])
+    expect(sent[2].answer).toBe(' f ')
+    free()
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateQAHighlights', task(null))
+    await k.handleRegenerateQAHighlights()
+    expect(rec.value.qaList).toEqual([])
+  })
+
+  it('speaker summaries generate at the chosen length and save with sort and the names unchanged', async () => {
+    free()
+    const rec = record({ speakerList: [{ id: 's1', name: '张三' }, { id: 's2', name: '李四' }] })
+    const sp = useSpeakerSummaries(rec)
+    sp.selectWordCount({ value: 500 })
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateSpeakerSummary', task([{ id: 's1', name: '张三', summary: '新' }]))
+    await sp.handleRegenerateSpeakerSummary()
+    expect(body('/generateSpeakerSummary')).toEqual({ id: ID, description: 500 })
+    expect(rec.value.speakerList).toHaveLength(1)
+    sp.handleEditSpeakers()
+    sp.setEditedSummary(0, '改')
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/saveSpeakerBatch', api(200, true))
+    await sp.handleSaveSpeakersEdit()
+    expect(body('/saveSpeakerBatch')).toEqual({ meetingId: ID, speakers: [{ id: 's1', name: '张三', summary: '改', sort: 0 }] })
+  })
+
+  it('avatar colours follow the position; an override for the name wins; the index is clamped', () => {
+    expect([speakerAvatarColor({}, { name: 'a' }, 0), speakerAvatarColor({}, { name: 'b' }, 31), speakerAvatarColor({ a: '#000' }, { name: 'a' }, 3)]).toEqual(['#6BB3FE', '#67C23A', '#000'])
+    expect(speakerAvatarColor({}, null, 2, [])).toBe('#6BB3FE')
+    expect([clampSpeakerIndex(1, 2), clampSpeakerIndex(2, 2), clampSpeakerIndex(-1, 2), clampSpeakerIndex('1', 2)]).toEqual([1, 0, 0, 0])
+  })
+})

@@ -1,0 +1,53 @@
+/** What the insight and the modeling panels do differently; the rest is one design. */
+import { apiBaseUrl } from '@/config/setting'
+import type { AiContentCode } from '@/api/meetingDetail'
+
+export interface StreamPanelSpec {
+  functionCode: string
+  contentCode: AiContentCode
+  streamPath: string
+  emptyLine: string
+  failToast: boolean
+  failLog: string
+  relaunchLogin: boolean
+  /** Saves report through the app-wide message service instead of toasts. */
+  messages: boolean
+  /** Copy reads the clipboard back and says "复制成功". */
+  readBackCopy: boolean
+  editorTitle: string
+  placeholder: string
+  download: { fileNamePrefix: string; subFolder: string; chooserTitle: string }
+}
+
+export const INSIGHT: StreamPanelSpec = {
+  functionCode: 'MeetingDunwu',
+  contentCode: 'MEETING_DUNWU',
+  streamPath: '/vek-ai-basic/ZoZarizor/generateDunwu',
+  emptyLine: '顿悟时刻，快试试吧！',
+  failToast: true,
+  failLog: '重新生成AI顿悟失败:',
+  relaunchLogin: false,
+  messages: false,
+  readBackCopy: false,
+  editorTitle: 'AI顿悟编辑',
+  placeholder: '请输入顿悟内容',
+  download: { fileNamePrefix: 'AI顿悟', subFolder: 'AI会议/顿悟', chooserTitle: '分享AI顿悟' },
+}
+
+export const MODELING: StreamPanelSpec = {
+  functionCode: 'MeetingModeling',
+  contentCode: 'MEETING_MODELING',
+  streamPath: '/vek-ai-basic/ZoZarizor/generateModeling',
+  emptyLine: '模型搭建、集讨论之智、化行动之能！',
+  failToast: false,
+  failLog: '重新生成AI建模失败:',
+  relaunchLogin: true,
+  messages: true,
+  readBackCopy: true,
+  editorTitle: '会议建模编辑',
+  placeholder: '请输入会议建模内容',
+  download: { fileNamePrefix: '会议建模', subFolder: 'AI会议/建模', chooserTitle: '分享会议建模' },
+}
+
+/** The meeting id goes into the address encoded. */
+export const streamUrl = (spec: StreamPanelSpec, id: string): string => `${apiBaseUrl}${spec.streamPath}?id=${encodeURIComponent(id)}`

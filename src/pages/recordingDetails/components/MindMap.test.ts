@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { ref } from 'vue'
+import { fakes } from '../../../../tests/fakes/setup'
+import { api } from '../../../../tests/fakes'
+import { emptyRecord } from '../record'
+import { outlineTree } from '../ai/minder'
+import { usePageMindmap } from '../ai/pageMindmap'
+import MindMap from './MindMap.vue'
+
+vi.mock('../ai/minder', async (real) => {
+  const actual = await real<typeof import('../ai/minder')>()
+  const draws: string[] = []
+  return { ...actual, draws, minder: { init: (next: string) => draws.push(next) }, drawInto: (host: Element, outline: string) => (draws.push(outline), host.replaceChildren(host.ownerDocument.createElement('svg'))) }
+})
+const { draws } = (await import('../ai/minder')) as unknown as { draws: string[] }
+
+const ID = '1234567890123456001'
+let w: VueWrapper
+beforeEach(() => (draws.length = 0))
+afterEach(() => {
+  w?.unmount()
+  vi.useRealTimers()
+})
+
+describe('mind map panel', () => {
+  it('redraws 300 ms after the last key, not on every key', async () => {
+    vi.useFakeTimers()
+    w = mount(MindMap, { props: { mindMap: '# 甲', documentId: ID } })
+    await flushPromises()
+    vi.advanceTimersByTime(300)
+    await w.find('[data-test=mindmap-edit]').trigger('click')
+    const editor = w.find('[data-test=mindmap-editor]')
+    const before = draws.length
+    await editor.setValue('# 乙')
+    vi.advanceTimersByTime(200)
+    await editor.setValue('# 乙丙')
+    vi.advanceTimersByTime(299)
+    await flushPromises()
+    expect(draws.length).toBe(before)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(draws.slice(before)).toEqual(['# 乙丙'])
+  })
+
+  it('saves the trimmed outline; a blank generation keeps the old one', async () => {
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/updMeetingAiContent', api(200, true))
+    fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateMarkmapMindmap', api(200, { taskResult: '  \n' }))
+    w = mount(MindMap, { props: { mindMap: '# 甲', documentId: ID } })
+    await flushPromises()
+    await w.find('[data-test=mindmap-regenerate]').trigger('click')
+    await flushPromises()
+    expect(fakes().ui.toasts.at(-1)?.title).toBe('思维导图生成为空，请重试')
+    await w.find('[data-test=mindmap-edit]').trigger('click')
+    await w.find('[data-test=mindmap-editor]').setValue('\n\n# 新\n\n')
+    await w.find('[data-test=mindmap-save]').trigger('click')
+    await flushPromises()
+    const save = fakes().http.calls.find((c) => c.url.endsWith('/updMeetingAiContent'))
+    expect(save?.body).toEqual({ id: ID, code: 'MEETING_MINDMAP', content: '# 新' })
+    expect(w.emitted('update:mindMap')?.at(-1)).toEqual(['# 新'])
+  })
+
+  it('raw HTML in an outline stays text', () => {
+    const root = outlineTree('# 标题\n\n- <img src=x onerror=alert(1)>\n- <script>alert(1)</script>')
+    // The view writes each label as HTML: none may hold an element of its own.
+    const labels: string[] = []
+    const walk = (n: { content: string; children?: unknown[] }) => (labels.push(n.content), n.children?.forEach((c) => walk(c as typeof n)))
+    walk(root)
+    const box = mount({ template: '<div></div>' }).element
+    box.innerHTML = labels.join('<br>')
+    expect(box.querySelectorAll('img, script, [onerror]')).toHaveLength(0)
+    expect(box.textContent).toContain('<img src=x onerror=alert(1)>')
+  })
+})
+
+describe("the details page's mind-map operations", () => {
+  it('draw into the markmap container, and say so when it or the outline is missing', async () => {
+    const holder = mount({ template: '<div class="markmap"></div>' }, { attachTo: 'body' })
+    const host = holder.element
+    const record = ref({ ...emptyRecord(), id: ID, mindMap: '# 甲' })
+    let container: Element | null = host
+    const ops = usePageMindmap({ record, meetingId: () => ID, container: () => container, setLoading: () => {} })
+    await ops.renderMindMapOnNextTick()
+    expect(draws).toEqual(['# 甲'])
+    expect(host.querySelector('svg')).not.toBeNull()
+    container = null
+    await ops.renderMindMapOnNextTick()
+    expect(fakes().ui.toasts.at(-1)?.title).toBe('思维导图渲染失败')
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', api(200, { mindMap: '# 乙' }))
+    await ops.fetchMindmapOnce()
+    expect(record.value.mindMap).toBe('# 乙')
+    holder.unmount()
+  })
+})
