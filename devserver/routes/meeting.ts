@@ -3,6 +3,7 @@ import { fail, ok, page } from '../respond'
 import type { RegisterRoutes, StandInApp, StandInContext } from '../types'
 import { stateSlice } from '../slice'
 import { signedIn } from './auth'
+import { nextId, quickMeetingState, segmentsBodyProblem, storeSegment, type SegmentsBody } from './quick-meeting'
 
 type Meeting = Record<string, unknown> & { id: string; title: string; isDeleted: number; createTime: string; updateTime: string }
 interface Folder {
@@ -334,7 +335,81 @@ export const register: RegisterRoutes = (app) => {
     }),
   )
 
+  registerRecordingMeetings(app, lib)
   registerImportAndAttachments(app, lib)
+}
+
+// ---- Meetings made and ended by the quick meeting: creation into the library, the end save, the status. ----
+
+function registerRecordingMeetings(app: StandInApp, lib: (ctx: StandInContext) => Library) {
+  const stamp = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
+
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/createByRecording',
+    signedIn((req, ctx) => {
+      const sourceType = (req.body as { sourceType?: unknown } | undefined)?.sourceType
+      if (sourceType !== 'app') return fail(400, '来源类型无效')
+      const id = nextId(ctx)
+      const now = stamp()
+      const meeting: Meeting = {
+        id,
+        code: 'M' + id.slice(-8),
+        title: '即时会议 ' + now.slice(5, 16),
+        recordStatus: 1,
+        sourceType: 2,
+        duration: 0,
+        createTime: now,
+        updateTime: now,
+        isCollect: 0,
+        isDeleted: 0,
+        folderId: '',
+        type: null,
+        typeName: '',
+      }
+      lib(ctx).meetings.unshift(meeting)
+      quickMeetingState(ctx).created.push(id)
+      return ok(meeting)
+    }),
+  )
+
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/saveByRecording',
+    signedIn((req, ctx) => {
+      const body = (req.body ?? {}) as SegmentsBody
+      const s = quickMeetingState(ctx)
+      s.meetingSaves.push(body as Record<string, unknown>)
+      const problem = segmentsBodyProblem(body)
+      if (problem) return fail(400, problem)
+      const meetingId = String(body.meetingId)
+      s.segments[meetingId] = []
+      for (const seg of body.segments!) storeSegment(ctx, meetingId, seg)
+      s.savedAt[meetingId] = Date.now()
+      if (s.running && String(s.running.id) === meetingId) s.running = null
+      const m = lib(ctx).meetings.find((x) => x.id === meetingId)
+      if (m) {
+        m.recordStatus = 2
+        m.updateTime = stamp()
+      }
+      return ok({ ...(m ?? {}), id: meetingId, recordStatus: 2 })
+    }),
+  )
+
+  app.route(
+    'GET',
+    '/vek-ai-basic/ZoZarizor/info',
+    signedIn((req, ctx) => {
+      const id = req.query.id ?? ''
+      const s = quickMeetingState(ctx)
+      const savedAt = s.savedAt[id]
+      const m = lib(ctx).meetings.find((x) => x.id === id)
+      if (!m && savedAt === undefined) return fail(400, '会议不存在')
+      const done = savedAt !== undefined && Date.now() - savedAt >= s.statusDoneAfterMs
+      if (done && m) m.recordStatus = 3
+      return ok({ ...(m ?? {}), id, recordStatus: done ? 3 : (m?.recordStatus ?? 2) })
+    }),
+  )
 }
 
 const ATTACHMENT_FIELDS = ['name', 'url', 'type', 'mediaType', 'size', 'attachId'] as const

@@ -166,8 +166,8 @@ export class VoiceRecorder {
       recorder.createResampler(from, to),
     )
     this.transcript = new LiveTranscript({
-      changed: (segments, interim) =>
-        this.cb.onMessage({ type: 'result', speakerSegments: segments, speakerSegmentsTempSegment: interim }),
+      changed: (segments, interim, changes) =>
+        this.cb.onMessage({ type: 'result', speakerSegments: segments, speakerSegmentsTempSegment: interim, changes }),
       speakerInfo: (text) => this.cb.onSpeakerInfo(text),
       askVoiceprint: (query) => {
         if (!this.audioWS) return false

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LiveTranscript, shouldCreateNewSegment } from './transcript'
-import type { AsrResultItem, InterimSegment, SpeakerSegment, VoiceprintQuery } from './types'
+import type { AsrResultItem, InterimSegment, SpeakerSegment, TranscriptChanges, VoiceprintQuery } from './types'
 
 function setup() {
   const notes: { segments: SpeakerSegment[]; interim: InterimSegment | null }[] = []
@@ -246,5 +246,44 @@ describe('provider sessions', () => {
     t.handleAsrResult(final(1, 1, '后来的', 20000, 21000))
     t.handleAsrResult(final(2, 2, '时间倒退', 500, 1500))
     expect(t.speakerSegments[0]).toMatchObject({ startTime: 20000, endTime: 20000 })
+  })
+})
+
+describe('change report', () => {
+  function reporting() {
+    const reports: TranscriptChanges[] = []
+    const t = new LiveTranscript({
+      changed: (_s, _i, changes) => reports.push(changes),
+      speakerInfo: () => {},
+      askVoiceprint: () => true,
+    })
+    return { t, reports }
+  }
+
+  it('names appended, updated, translated and renamed positions, silent voiceprint renames included', () => {
+    const { t, reports } = reporting()
+    t.initHistorySpeakerSegments([{ id: 'a', speakerId: 1, speakerName: '发言人1', content: 'x' }])
+    t.handleAsrResult(final(1, 2, '新的', 0, 3000))
+    t.handleAsrResult(final(2, 2, '接着', 3000, 3500))
+    t.handleAsrResult({ type: 'translate', segId: 1, speakerId: 2, translation: 'new' })
+    t.applySpeakerAnswer({ speakerId: 2, speaker: '张伟', success: true })
+    t.handleAsrResult({ type: 'interim', segId: 3, text: '临' })
+    t.changeSpeakerName(0, '李娜', true)
+    expect(reports).toEqual([
+      { appendedFrom: 0, updated: [], translated: [], renamed: [], reset: false },
+      { appendedFrom: 1, updated: [0], translated: [], renamed: [], reset: false },
+      { appendedFrom: 2, updated: [1], translated: [], renamed: [], reset: false },
+      { appendedFrom: 2, updated: [], translated: [1], renamed: [], reset: false },
+      { appendedFrom: 2, updated: [], translated: [], renamed: [1], reset: false },
+      { appendedFrom: 2, updated: [], translated: [], renamed: [0], reset: false },
+    ])
+  })
+
+  it('a reset is reported with the next list', () => {
+    const { t, reports } = reporting()
+    t.handleAsrResult(final(1, 1, 'a'))
+    t.reset()
+    t.handleAsrResult(final(2, 1, 'b'))
+    expect(reports.at(-1)).toEqual({ appendedFrom: 0, updated: [], translated: [], renamed: [], reset: true })
   })
 })

@@ -1,6 +1,6 @@
 /** The live transcript of a session: speaker segments, the interim line and speaker naming. */
 import { DEFAULT_SPEAKER } from './providers'
-import type { AsrResultItem, InterimSegment, SpeakerSegment, TranscriptSegmentLike, VoiceprintQuery } from './types'
+import type { AsrResultItem, InterimSegment, SpeakerSegment, TranscriptChanges, TranscriptSegmentLike, VoiceprintQuery } from './types'
 
 export const SENTENCE_END_MARKS = ['。', '！', '？', '；', '.', '!', '?', ';']
 export const SPLIT_MIN_LENGTH = 80
@@ -22,8 +22,8 @@ export function shouldCreateNewSegment(previous: string, piece: string): SplitDe
 }
 
 export interface TranscriptEvents {
-  /** After every change. */
-  changed(segments: SpeakerSegment[], interim: InterimSegment | null): void
+  /** After every change, with what changed since the previous call. */
+  changed(segments: SpeakerSegment[], interim: InterimSegment | null, changes: TranscriptChanges): void
   speakerInfo(text: string): void
   /** Sends a speaker question on the audio socket; false when it could not be sent. */
   askVoiceprint(query: VoiceprintQuery): boolean
@@ -37,13 +37,26 @@ export class LiveTranscript {
   /** Speaker id to whether a voiceprint answer (or a person's name) settled it. */
   speakerVoiceprintMap = new Map<number, { isSuccess: boolean }>()
 
+  /** Changes since the last notification; kept as sets so a long meeting never scans its list for them. */
+  private pending = { appendedFrom: 0, updated: new Set<number>(), translated: new Set<number>(), renamed: new Set<number>(), reset: false }
   /** What the last stop moved from the interim line, so that sentence's late final replaces it. */
   private flushed: { seg: SpeakerSegment; segIds: number[]; addedSegIds: number[]; text: string; translation: string; created: boolean } | null =
     null
 
   constructor(private readonly events: TranscriptEvents) {}
 
+  private noteUpdated(index: number): void {
+    if (index >= 0 && index < this.pending.appendedFrom) this.pending.updated.add(index)
+  }
+  private noteTranslated(index: number): void {
+    if (index >= 0 && index < this.pending.appendedFrom) this.pending.translated.add(index)
+  }
+  private noteRenamed(index: number): void {
+    if (index < this.pending.appendedFrom) this.pending.renamed.add(index)
+  }
+
   reset(): void {
+    this.pending = { appendedFrom: 0, updated: new Set(), translated: new Set(), renamed: new Set(), reset: true }
     this.speakerSegments = []
     this.tempSegment = null
     this.flushed = null
@@ -53,7 +66,18 @@ export class LiveTranscript {
   }
 
   private notify(): void {
-    this.events.changed(this.speakerSegments, this.tempSegment)
+    const p = this.pending
+    const n = this.speakerSegments.length
+    const inList = (set: Set<number>) => [...set].filter((i) => i < n)
+    const changes: TranscriptChanges = {
+      appendedFrom: Math.min(p.appendedFrom, n),
+      updated: inList(p.updated),
+      translated: inList(p.translated),
+      renamed: inList(p.renamed),
+      reset: p.reset,
+    }
+    this.pending = { appendedFrom: this.speakerSegments.length, updated: new Set(), translated: new Set(), renamed: new Set(), reset: false }
+    this.events.changed(this.speakerSegments, this.tempSegment, changes)
   }
 
   lastSpeakerId(): number | undefined {
@@ -94,12 +118,13 @@ export class LiveTranscript {
 
   private applyTranslation(item: AsrResultItem): void {
     // Sentence numbers start over with every provider session: the newest segment holding it is the one.
-    let target: SpeakerSegment | undefined
-    for (let i = this.speakerSegments.length - 1; i >= 0 && !target; i--) {
-      const s = this.speakerSegments[i]
-      if (s.segIds.includes(item.segId) && Number(s.speakerId) === Number(item.speakerId)) target = s
+    let at = this.speakerSegments.length - 1
+    while (at >= 0 && !(this.speakerSegments[at].segIds.includes(item.segId) && Number(this.speakerSegments[at].speakerId) === Number(item.speakerId))) at--
+    const target = this.speakerSegments[at]
+    if (target) {
+      target.translation += item.translation ?? ''
+      this.noteTranslated(at)
     }
-    if (target) target.translation += item.translation ?? ''
     if (this.tempSegment && this.tempSegment.segId[0] === item.segId) this.tempSegment.translation = item.translation
     this.notify()
   }
@@ -125,13 +150,19 @@ export class LiveTranscript {
     if (!f || !f.segIds.includes(segId)) return
     this.flushed = null
     const seg = f.seg
+    const lastAt = this.speakerSegments.length - 1
+    this.noteUpdated(this.speakerSegments[lastAt] === seg ? lastAt : this.speakerSegments.lastIndexOf(seg))
     if (seg.text.endsWith(f.text)) seg.text = seg.text.slice(0, seg.text.length - f.text.length)
     if (f.translation && seg.translation.endsWith(f.translation)) {
       seg.translation = seg.translation.slice(0, seg.translation.length - f.translation.length)
     }
     seg.segIds = seg.segIds.filter((id) => !f.addedSegIds.includes(id))
     const lastIndex = this.speakerSegments.length - 1
-    if (f.created && !seg.text && this.speakerSegments[lastIndex] === seg) this.speakerSegments.pop()
+    if (f.created && !seg.text && this.speakerSegments[lastIndex] === seg) {
+      this.speakerSegments.pop()
+      // A segment pushed in its place is new to the owner.
+      this.pending.appendedFrom = Math.min(this.pending.appendedFrom, this.speakerSegments.length)
+    }
   }
 
   private applyFinal(item: AsrResultItem): void {
@@ -140,6 +171,8 @@ export class LiveTranscript {
     const speakerId = Number(item.speakerId ?? 0)
     const last = this.speakerSegments[this.speakerSegments.length - 1]
     let current: SpeakerSegment
+    const lastAt = this.speakerSegments.length - 1
+    if (last) this.noteUpdated(lastAt)
     if (last && Number(last.speakerId) === speakerId) {
       current = last
       const before = last.text
@@ -183,6 +216,7 @@ export class LiveTranscript {
     const last = this.speakerSegments[this.speakerSegments.length - 1]
     const speakerId = temp.speakerId ?? (last ? undefined : 1)
     const translation = temp.translation ?? ''
+    if (last) this.noteUpdated(this.speakerSegments.length - 1)
     if (last && (speakerId === undefined || Number(last.speakerId) === Number(speakerId))) {
       last.text += temp.text
       if (translation) last.translation += translation
@@ -243,10 +277,15 @@ export class LiveTranscript {
       const oldName = seg.speaker
       const id = Number(seg.speakerId)
       this.speakerMap.set(id, newName)
-      for (const s of this.speakerSegments) if (Number(s.speakerId) === id && s.speaker === oldName) s.speaker = newName
+      this.speakerSegments.forEach((s, i) => {
+        if (Number(s.speakerId) !== id || s.speaker !== oldName) return
+        s.speaker = newName
+        this.noteRenamed(i)
+      })
       this.speakerVoiceprintMap.set(id, { isSuccess: true })
     } else {
       seg.speaker = newName
+      this.noteRenamed(index)
     }
     this.notify()
   }
@@ -258,6 +297,10 @@ export class LiveTranscript {
     if (!state || state.isSuccess) return
     state.isSuccess = !!data.success
     this.speakerMap.set(id, data.speaker)
-    for (const s of this.speakerSegments) if (Number(s.speakerId) === id) s.speaker = data.speaker
+    this.speakerSegments.forEach((s, i) => {
+      if (Number(s.speakerId) !== id) return
+      s.speaker = data.speaker
+      this.noteRenamed(i)
+    })
   }
 }

@@ -53,8 +53,30 @@ export interface InterimSegment {
   endTime?: number
 }
 
+/**
+ * What changed in the segment list since the previous result, so an owner can merge without scanning it.
+ * Positions are indexes into speakerSegments.
+ */
+export interface TranscriptChanges {
+  /** First position that is new since the previous result; the list's length when none is. */
+  appendedFrom: number
+  /** Positions whose text, times or segment ids changed (besides the appended ones). */
+  updated: number[]
+  /** Positions whose translation changed. */
+  translated: number[]
+  /** Positions whose speaker changed: renames, and voiceprint answers that arrived since. */
+  renamed: number[]
+  /** The list was emptied and built again: compare the whole list. */
+  reset: boolean
+}
+
 export type RecorderMessage =
-  | { type: 'result'; speakerSegments: SpeakerSegment[]; speakerSegmentsTempSegment: InterimSegment | null }
+  | {
+      type: 'result'
+      speakerSegments: SpeakerSegment[]
+      speakerSegmentsTempSegment: InterimSegment | null
+      changes?: TranscriptChanges
+    }
   | { type: 'info'; text: string }
 
 export type RecorderStatus =

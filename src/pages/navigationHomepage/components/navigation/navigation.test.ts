@@ -71,12 +71,14 @@ describe('home navigation appearance', () => {
     expect(!!wrapper.findComponent(Navigation).emitted('showAccountSwitch')).toBe(emitted)
   })
 
-  it('the instant-meeting card says the launcher is not ready while it is missing', async () => {
+  it('the instant-meeting card launches a new meeting and opens its set-up page', async () => {
+    fakes().http.on('GET /api/vek-ai-basic/ZoZarizor/queryHasRecordingMeeting', api(200, null))
+    fakes().http.on('POST /api/vek-ai-basic/ZoZarizor/createByRecording', api(200, { id: '9' }))
     signIn({ user_id: 'g1', device_login: true })
     const { wrapper } = mountHome()
     await wrapper.find('[data-card=instant]').trigger('click')
     await flushPromises()
-    expect(fakes().ui.toasts.map((t) => t.title)).toEqual(['即时会议未就绪'])
+    expect(fakes().pages.opened.map((o) => o.url)).toContain('/pages/RecordingPage/RecordingPage?documentId=9')
   })
 })
 

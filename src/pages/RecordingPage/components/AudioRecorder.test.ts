@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fakes } from '@fakes/setup'
+import { api } from '@fakes/index'
+import { mountPage } from '@fakes/page-host'
+import type { HttpRequest } from '@/platform'
+import type { RecorderMessage, SpeakerSegment } from '@/utils/recorder/types'
+
+vi.mock('@/utils/recorder/VoiceRecorder', () => import('./fakeVoiceRecorder'))
+import { control, made, resetFakeVoiceRecorders } from './fakeVoiceRecorder'
+
+import AudioRecorder from './AudioRecorder.vue'
+
+const ROUTE = 'pages/RecordingPage/RecordingPage'
+const B = '/api/vek-ai-basic'
+
+interface Screen {
+  restartRecording(c: Record<string, unknown>): Promise<boolean>
+  stopRecording(): Promise<void>
+  manualCleanup(r: string): void
+  isRecording: boolean
+  libraryOpened: boolean
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetFakeVoiceRecorders()
+  const http = fakes().http
+  http.on(`GET ${B}/ZoZarizor/queryRecordingMeetingTimeMs`, api(200, 0))
+  http.on(`POST ${B}/meetingSegment/saveByRecording`, (req: HttpRequest) => {
+    const body = bodyOf(req) as { segments: { segIndex: number }[] }
+    return api(200, body.segments.map((s) => ({ segIndex: s.segIndex, id: 'srv' + s.segIndex })))
+  })
+  http.on(`POST ${B}/ZoZarizor/saveByRecording`, api(200, { id: 'm1', recordStatus: 3 }))
+  http.on(`GET ${B}/ZoZarizor/info`, api(200, { recordStatus: 2 }))
+})
+afterEach(() => vi.useRealTimers())
+
+async function mountScreen(query: Record<string, string> = { documentId: 'm1' }, props: Record<string, unknown> = {}) {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+  await fakes().pages.open(`/${ROUTE}?${qs}`)
+  const page = mountPage(AudioRecorder, { route: ROUTE, query, props: { asrTypeCode: 'xfyun', domain: 'general', speakerNumCode: '2', ...props } })
+  await flushPromises()
+  const screen = page.wrapper.findComponent(AudioRecorder).vm as unknown as Screen
+  return { page, screen, text: () => page.wrapper.text() }
+}
+
+const segs = (n: number): SpeakerSegment[] =>
+  Array.from({ length: n }, (_, i) => ({ segIndex: i + 1, segIds: [i], speaker: i % 2 ? '李娜' : '张伟', speakerId: (i % 2) + 1, text: '句' + i, translation: '', startTime: i * 1000, endTime: i * 1000 + 900 }))
+const result = (list: SpeakerSegment[]): RecorderMessage => ({ type: 'result', speakerSegments: list, speakerSegmentsTempSegment: null })
+const calls = (method: string, path: string) => fakes().http.calls.filter((c) => c.method === method && c.url.includes(path))
+const bodyOf = (c: HttpRequest) => (typeof c.body === 'string' ? JSON.parse(c.body) : c.body)
+
+async function startRecording(screen: Screen, config: Record<string, unknown> = { lang: 'cn', translate: false, targetLanguage: '', speakerNum: '2' }) {
+  const ok = screen.restartRecording(config)
+  await flushPromises()
+  return ok
+}
+
+describe('starting', () => {
+  it('creates one recorder for the document and starts it with the set-up, filling what the start leaves out', async () => {
+    const { screen } = await mountScreen({ documentId: 'm1' }, { detailDataMeetingSegment: [{ id: 's1', content: '早' }] })
+    expect(await startRecording(screen)).toBe(true)
+    expect(made).toHaveLength(1)
+    expect(made[0].opts).toMatchObject({ sampleRate: 16000, bitRate: 16, frameSize: 1280, meetingId: 'm1' })
+    expect(made[0].initHistorySpeakerSegments).toHaveBeenCalledWith([{ id: 's1', content: '早' }])
+    expect(made[0].startRecording.mock.calls[0][0]).toEqual({ lang: 'cn', translate: false, targetLanguage: '', speakerNum: '2', asrType: 'xfyun', domain: 'general' })
+    expect(screen.isRecording).toBe(true)
+  })
+
+  it('a refused microphone shows one error dialog; closing it reopens the page with its query as written', async () => {
+    control.refusal = '用户拒绝授权'
+    const { screen, page } = await mountScreen({ documentId: 'm%201', type: '3' })
+    expect(await startRecording(screen)).toBe(false)
+    await flushPromises()
+    const dialogs = page.wrapper.findAll('[role=alertdialog]')
+    expect(dialogs).toHaveLength(1)
+    expect(dialogs[0].text()).toContain('错误提示*')
+    expect(dialogs[0].text()).toContain('麦克风权限被拒绝')
+    expect(made[0].destroy).toHaveBeenCalled()
+    made[0].opts.onError('another')
+    await flushPromises()
+    expect(page.wrapper.find('[role=alertdialog]').text()).not.toContain('another')
+    await page.wrapper.find('[role=alertdialog] .ql-dialog__button--primary').trigger('click')
+    await flushPromises()
+    expect(fakes().pages.opened.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/RecordingPage/RecordingPage?documentId=m%201&type=3' })
+  })
+})
+
+describe('the clock, pause and resume', () => {
+  it('continues from the server’s recorded time; a pause stops it, saves, and sends no end text', async () => {
+    fakes().http.on(`GET ${B}/ZoZarizor/queryRecordingMeetingTimeMs`, api(200, 125000))
+    const { screen, page, text } = await mountScreen()
+    await startRecording(screen)
+    const clock = () => page.wrapper.find('[data-test=clock]').text()
+    expect(clock()).toBe('02:05')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(clock()).toBe('02:08')
+    made[0].opts.onMessage(result(segs(2)))
+    const mute = page.wrapper.find('.recorder__mute')
+    let stopped!: () => void
+    made[0].stopRecording.mockImplementationOnce(() => new Promise<void>((r) => (stopped = r)))
+    await mute.trigger('click')
+    await mute.trigger('click')
+    stopped()
+    await flushPromises()
+    expect(made[0].stopRecording.mock.calls).toEqual([[false]])
+    expect(text()).toContain('已暂停录音')
+    expect(text()).toContain('录音已暂停')
+    expect(mute.text()).toContain('取消静音')
+    expect(calls('POST', '/meetingSegment/saveByRecording')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(clock()).toBe('02:08')
+    fakes().http.on(`GET ${B}/ZoZarizor/queryRecordingMeetingTimeMs`, api(200, 0))
+    await mute.trigger('click')
+    await flushPromises()
+    expect(made[0].startRecording).toHaveBeenCalledTimes(2)
+    expect(made[0].startRecording.mock.calls[1][0]).toEqual({ lang: 'cn', translate: false, targetLanguage: '', speakerNum: '2', asrType: 'xfyun', domain: 'general' })
+    expect(text()).toContain('已继续录音')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(clock()).toBe('02:10')
+  })
+
+  it('saves every 3000 ms only once a segment before the growing last one is unsaved', async () => {
+    const { screen } = await mountScreen()
+    await startRecording(screen)
+    made[0].opts.onMessage(result(segs(1)))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(calls('POST', '/meetingSegment/saveByRecording')).toHaveLength(0)
+    made[0].opts.onMessage(result(segs(2)))
+    await vi.advanceTimersByTimeAsync(3000)
+    const [first] = calls('POST', '/meetingSegment/saveByRecording')
+    expect(bodyOf(first).segments.map((s: { segIndex: number; id?: string }) => [s.segIndex, s.id])).toEqual([
+      [0, undefined],
+      [1, undefined],
+    ])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(calls('POST', '/meetingSegment/saveByRecording')).toHaveLength(1)
+  })
+})
+
+describe('ending', () => {
+  it.each([
+    ['the save says processing finished', api(200, { id: 'm1', recordStatus: 3 }), [], 0],
+    ['the status stays at 2: the library at the first answer at or after 5000 ms', api(200, { id: 'm1', recordStatus: 2 }), [api(200, { recordStatus: 2 })], 6],
+    ['the status turns 3 at the second answer', api(200, { id: 'm9', recordStatus: 2 }), [api(200, { recordStatus: 2 }), api(200, { recordStatus: 3 })], 2],
+  ])('%s', async (_n, save, infos, infoCalls) => {
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, save)
+    let n = 0
+    fakes().http.on(`GET ${B}/ZoZarizor/info`, () => infos[Math.min(n++, infos.length - 1)])
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    made[0].opts.onMessage(result(segs(3)))
+    await page.wrapper.find('.recorder__end').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=ending-overlay]').exists()).toBe(infoCalls > 0)
+    await vi.advanceTimersByTimeAsync(6000)
+    const meetingSave = calls('POST', '/ZoZarizor/saveByRecording')
+    expect(meetingSave).toHaveLength(1)
+    const body = bodyOf(meetingSave[0])
+    expect(body.meetingId).toBe('m1')
+    expect(body.segments).toHaveLength(3)
+    expect(body.segments[0]).toEqual({ timestampSeconds: 0, timestampSecondsEnd: 900, duration: 900, speakerName: '张伟', speakerId: 1, content: '句0', contentTranslate: '', contentAdjust: '' })
+    expect(body.segments[2].id).toBe('srv2')
+    expect(calls('GET', '/ZoZarizor/info')).toHaveLength(infoCalls)
+    if (infoCalls) expect(calls('GET', '/ZoZarizor/info')[0].url).toContain('id=' + (save.data as { data: { id: string } }).data.id)
+    expect(fakes().pages.routes()).toContain('pages/aISummary/index')
+    expect(page.wrapper.find('[data-test=ending-overlay]').exists()).toBe(false)
+    expect(screen.isRecording).toBe(false)
+    // Nothing is sent once the meeting's own save was taken.
+    await vi.advanceTimersByTimeAsync(9000)
+    await page.hide()
+    await flushPromises()
+    expect(calls('POST', '/meetingSegment/saveByRecording')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the last segment fails', 'seg', '最后一条分段提交失败，请稍后重试', 0],
+    ['the meeting save is rejected', 'meeting', '录音保存失败，请重试', 1],
+  ])('%s: the screen stays, stopped, and the end button tries again', async (_n, failing, message, meetingSaves) => {
+    if (failing === 'seg') fakes().http.on(`POST ${B}/meetingSegment/saveByRecording`, { errMsg: 'request:fail' })
+    else fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, { errMsg: 'request:fail' })
+    const { screen, page, text } = await mountScreen()
+    await startRecording(screen)
+    made[0].opts.onMessage(result(segs(2)))
+    await page.wrapper.find('.recorder__end').trigger('click')
+    await flushPromises()
+    expect(text()).toContain(message)
+    expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(meetingSaves)
+    expect(page.wrapper.find('[data-test=ending-overlay]').exists()).toBe(false)
+    expect(fakes().pages.routes()).not.toContain('pages/aISummary/index')
+    fakes().http.on(`POST ${B}/meetingSegment/saveByRecording`, api(200, []))
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, api(200, { id: 'm1', recordStatus: 3 }))
+    await page.wrapper.find('.recorder__end').trigger('click')
+    await flushPromises()
+    expect(fakes().pages.routes()).toEqual(['pages/RecordingPage/RecordingPage', 'pages/aISummary/index'])
+  })
+
+  it('a meeting save without data shows its msg and opens the library; a refused library says it is not open', async () => {
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, api(500, null, '会议已结束'))
+    fakes().pages.failRoute('pages/aISummary/index', 'navigateTo:fail page "pages/aISummary/index" is not built yet')
+    const { screen, page, text } = await mountScreen()
+    await startRecording(screen)
+    await page.wrapper.find('.recorder__end').trigger('click')
+    await flushPromises()
+    expect(text()).toContain('会议已结束')
+    expect(fakes().ui.toasts.map((t) => t.title)).toContain('功能暂未开放')
+    expect(screen.libraryOpened).toBe(false)
+  })
+})
+
+describe('leaving', () => {
+  it('the back arrow asks while recording, ends the meeting and opens the library once', async () => {
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    await page.wrapper.find('[aria-label=返回]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[role=dialog]').text()).toContain('录音还在进行中，确定要退出吗？')
+    await page.wrapper.find('[role=dialog] .ql-dialog__button--primary').trigger('click')
+    await flushPromises()
+    expect(made[0].stopRecording.mock.calls).toEqual([[]])
+    expect(fakes().pages.routes().filter((r) => r === 'pages/aISummary/index')).toHaveLength(1)
+  })
+
+  it('while paused the back arrow opens the library without ending; cancelling while recording does nothing', async () => {
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    await page.wrapper.find('[aria-label=返回]').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('[role=dialog] .ql-dialog__button--secondary').trigger('click')
+    await flushPromises()
+    expect(fakes().pages.routes()).toEqual(['pages/RecordingPage/RecordingPage'])
+    await page.wrapper.find('.recorder__mute').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('[aria-label=返回]').trigger('click')
+    await flushPromises()
+    expect(fakes().pages.routes()).toEqual(['pages/RecordingPage/RecordingPage', 'pages/aISummary/index'])
+    expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(0)
+  })
+
+  it('hiding the app warns only while recording; cleanup runs once', async () => {
+    const { screen, page } = await mountScreen()
+    await page.appHide()
+    await page.appShow()
+    await startRecording(screen)
+    await page.appHide()
+    expect(fakes().ui.toasts.map((t) => t.title)).toEqual(['录音还在继续，请先暂停录音'])
+    screen.manualCleanup('header_back_click')
+    screen.manualCleanup('page_onUnload')
+    page.wrapper.unmount()
+    expect(made[0].destroy).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the header and a paused end', () => {
+  it.each([
+    ['no stored meeting', {}, '新录音', '暂无时间 • APP'],
+    ['a record of another meeting', { createByRecordingData: { id: 'old', title: '旧会议', createTime: '2025-01-01 09:00:00', sourceType: 1 } }, '新录音', '暂无时间 • APP'],
+    ['an empty list', { createByRecordingData: [] }, '新录音', '暂无时间 • APP'],
+    [
+      'this meeting, created before, and running now',
+      { createByRecordingData: { id: 'm1', title: '即时会议', sourceType: 2 }, hasRecordingMeetingData: { id: 'm1', title: '周会', createTime: '2025-03-18 09:00:00', sourceType: '1' } },
+      '即时会议',
+      '2025-03-18 09:00:00 • APP',
+    ],
+    ['this meeting, running, from the desktop', { hasRecordingMeetingData: { id: 'm1', title: '周会', sourceType: '1' } }, '周会', '暂无时间 • PC'],
+  ])('%s', async (_n, stored, title, meta) => {
+    for (const [k, v] of Object.entries(stored)) fakes().storage.set(k, v)
+    const { page } = await mountScreen()
+    expect(page.wrapper.find('.recording-header__title').text()).toBe(title)
+    expect(page.wrapper.find('.recording-header__meta').text()).toBe(meta)
+  })
+
+  it('ending a paused meeting stops no capture and ends at once', async () => {
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    await page.wrapper.find('.recorder__mute').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('.recorder__end').trigger('click')
+    await flushPromises()
+    expect(made[0].stopRecording.mock.calls).toEqual([[false]])
+    expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,673 @@
+/**
+ * The live recording screen's state and control: one VoiceRecorder from the first start to the cleanup,
+ * pause and resume, the clock, segment saving, the end of the meeting with the server's status, and every
+ * failure turned into a message or the one error dialog that reopens the page.
+ */
+import { nextTick, reactive, ref, shallowRef, type Ref } from 'vue'
+import { log, pages, recorder, storage, system, ui } from '@/platform'
+import { queryRecordingMeetingTimeMs } from '@/api/meeting'
+import { getMeetingInfo, saveMeetingByRecording, saveSegmentsByRecording } from '@/api/recording'
+import { isSaveSuccess } from '@/utils/saveResult'
+import { errorText } from '@/utils/errorText'
+import { VoiceRecorder, type WaveSink } from '@/utils/recorder/VoiceRecorder'
+import type { AsrConfig, InterimSegment, RecorderMessage, TranscriptSegmentLike } from '@/utils/recorder/types'
+import { LiveTranscriptModel, copyInterim, type DisplayItem, type DisplaySegment } from './liveTranscript'
+import { SEGMENT_SAVE_INTERVAL_MS, SegmentSaver, toTranscriptSegment } from './segmentSaving'
+import { errorTextOf, formatSeconds, recorderErrorText } from './recordingTexts'
+
+export const LIBRARY_PAGE = '/pages/aISummary/index'
+export const RECORDING_ROUTE = 'pages/RecordingPage/RecordingPage'
+export const STATUS_POLL_MS = 1000
+export const STATUS_WAIT_MS = 5000
+export const NOT_OPEN_TEXT = '功能暂未开放'
+
+export interface RecordingScreenProps {
+  asrTypeCode: string
+  domain: string
+  speakerNumCode: string
+  detailDataMeetingSegment: TranscriptSegmentLike[] | Record<string, never>
+}
+
+export type MessageType = 'info' | 'success' | 'warn' | 'error'
+export interface MessageData {
+  type: MessageType
+  message: string
+  duration: number
+}
+
+export interface ConfirmConfig {
+  title: string
+  message: string
+  confirmText: string
+  cancelText: string
+  resolve: (() => void) | null
+  reject: ((reason?: unknown) => void) | null
+}
+
+interface MeetingRecordLike {
+  id?: string | number
+  title?: string
+  createTime?: string
+  sourceType?: string | number
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+/** The query of the page in front, as the stack holds it; empty when there is none. */
+export function getRouteQuery(): Record<string, string> {
+  try {
+    const top = pages.stack().at(-1)
+    return top ? { ...top.query } : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The quick meeting's cached record, taken only when it belongs to this meeting. */
+export function readCachedMeeting(key: string, documentId: string): MeetingRecordLike | null {
+  try {
+    const value = storage.get<MeetingRecordLike | unknown[]>(key)
+    if (!value || (Array.isArray(value) && !value.length) || typeof value !== 'object' || Array.isArray(value)) return null
+    return documentId && String(value.id ?? '') === documentId ? value : null
+  } catch {
+    return null
+  }
+}
+
+export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (list: DisplaySegment[]) => void, viewOwner: object) {
+  // ---- frame ----
+  const cachedCreateByRecordingData = shallowRef<MeetingRecordLike | null>(null)
+  const cachedHasRecordingMeetingData = shallowRef<MeetingRecordLike | null>(null)
+  const recordAsrType = ref('tongYiTingWu')
+  const statusBarPx = ref('0px')
+  const headerTotalHeightPx = ref('0px')
+  const wakeLockSupported = ref(false)
+  const wakeLock = ref<true | null>(null)
+
+  // ---- control ----
+  let voiceRecorder: VoiceRecorder | null = null
+  const hasRecorder = ref(false)
+  const meetingId = ref('')
+  const isRecording = ref(false)
+  const isMuted = ref(false)
+  const toggleLoading = ref(false)
+  const recordingTime = ref<string | 0>(0)
+  const recordingTimeMs = ref(0)
+  const historyTimeOffsetMs = ref(0)
+  let startTime: number | null = null
+  let timerInterval: ReturnType<typeof setInterval> | null = null
+  const isEndingRecording = ref(false)
+  const selectedSourceLanguage = ref('cn')
+  const tempSelectedSourceLanguage = ref('cn')
+  const selectedTranslateLanguage = ref('none')
+  const tempSelectedTranslateLanguage = ref('none')
+  const speakerNum = ref('')
+  const isMessageBoxOpen = ref(false)
+  const errorDialog = ref<{ title: string; content: string } | null>(null)
+  const errorDialogVisible = ref(false)
+  const messageData = ref<MessageData | null>(null)
+  let messageTimer: ReturnType<typeof setTimeout> | null = null
+  let wave: WaveSink | null = null
+  /** The ending opened the library: a leave after it adds no navigation of its own. */
+  const libraryOpened = ref(false)
+
+  // ---- transcript ----
+  const model = new LiveTranscriptModel()
+  /** Raised at every transcript change; the list and rows read it. */
+  const transcriptVersion = ref(0)
+  const mergedSegmentList = shallowRef<readonly DisplayItem[]>(model.items)
+  const speakerSegmentsTempSegment = ref<InterimSegment | null>(null)
+  let speakerSegments: unknown = []
+
+  // ---- declared for the extras that follow: inactivity, speakers, regularization, hot words, translation ----
+  const extras = reactive({
+    inactivityLastActiveTs: 0,
+    inactivityThresholdMs: 14400000,
+    inactivityDialogVisible: false,
+    inactivityCountdownSec: 60,
+    speakerColorMap: {} as Record<string, string>,
+    usedColors: new Set<string>(),
+    currentEditingSpeaker: null as unknown,
+    speakerNameForm: { isAllUpd: 1, newSpeakerName: '' },
+    voiceprintList: [] as unknown[],
+    voiceprintLoading: false,
+    showComparisonMode: false,
+    currentRegularizationSegment: null as unknown,
+    htmlContent: '',
+    dialogVisible: false,
+    activeTab: 'custom',
+    hotwordContent: '',
+    autoApplyNextTime: false,
+    showTranslateProcessDialog: false,
+    translateCancelled: false,
+    sourceLanguageOptions: [] as unknown[],
+    translateLanguageOptions: [] as unknown[],
+  })
+
+  // ---- layout state ----
+  const confirmConfig = reactive<ConfirmConfig>({ title: '提示', message: '', confirmText: '确定', cancelText: '取消', resolve: null, reject: null })
+  const confirmVisible = ref(false)
+  const attachments = ref<{ name: string; url: string }[]>([])
+  const meetingAttachments = ref<unknown[]>([])
+  const attachmentMeetingId = ref('')
+  const attachPopupVisible = ref(false)
+
+  function getDocumentId(): string {
+    const q = getRouteQuery()
+    return String(q.documentId || meetingId.value || '')
+  }
+
+  const saver = new SegmentSaver({
+    segments: () => model.segments,
+    meetingId: getDocumentId,
+    send: saveSegmentsByRecording,
+    logError: (text, failure) => log.error(text, errorText(failure)),
+  })
+  let segmentsSubmitTimer: ReturnType<typeof setInterval> | null = null
+
+  // ---- messages and dialogs ----
+  function showMessage(message: string | Partial<MessageData>): void {
+    const m: MessageData =
+      typeof message === 'string'
+        ? { type: 'info', message, duration: 3000 }
+        : { type: message.type ?? 'info', message: message.message ?? '', duration: message.duration ?? 3000 }
+    messageData.value = m
+    if (messageTimer) clearTimeout(messageTimer)
+    messageTimer = setTimeout(() => {
+      messageData.value = null
+      messageTimer = null
+    }, m.duration)
+  }
+
+  function toast(title: string, duration = 2000): void {
+    ui.showToast({ title, icon: 'none', duration, position: 'bottom' })
+  }
+
+  function showUniConfirm(message: string, title?: string, options: { confirmButtonText?: string; cancelButtonText?: string } = {}) {
+    return new Promise<void>((resolve, reject) => {
+      Object.assign(confirmConfig, {
+        title: title || '提示',
+        message: message || '',
+        confirmText: options.confirmButtonText || '确定',
+        cancelText: options.cancelButtonText || '取消',
+        resolve,
+        reject,
+      })
+      confirmVisible.value = true
+    })
+  }
+  function settleConfirm(confirmed: boolean): void {
+    const { resolve, reject } = confirmConfig
+    confirmVisible.value = false
+    confirmConfig.resolve = null
+    confirmConfig.reject = null
+    if (confirmed) resolve?.()
+    else reject?.(new Error('cancel'))
+  }
+
+  function openErrorDialog(content: string): void {
+    if (isMessageBoxOpen.value) return
+    isMessageBoxOpen.value = true
+    errorDialog.value = { title: '错误提示*', content }
+    void nextTick(() => (errorDialogVisible.value = true))
+  }
+  function closeErrorDialog(): void {
+    isMessageBoxOpen.value = false
+    errorDialogVisible.value = false
+    void reLaunchCurrentPage()
+  }
+
+  /** Reopens the page in front as the only page, with its query as the stack holds it. */
+  async function reLaunchCurrentPage(): Promise<void> {
+    const top = pages.stack().at(-1)
+    if (!top) return
+    const pairs = Object.entries(top.query ?? {}).map(([k, v]) => `${k}=${v}`)
+    const url = '/' + top.route + (pairs.length ? '?' + pairs.join('&') : '')
+    try {
+      await pages.relaunch(url)
+    } catch (e) {
+      log.error('页面重新打开失败', errorText(e))
+    }
+  }
+
+  // ---- keep-screen-on ----
+  function initWakeLock(): void {
+    wakeLockSupported.value = true
+  }
+  async function requestWakeLock(): Promise<void> {
+    if (!wakeLockSupported.value || !system.setKeepScreenOn) return
+    try {
+      await system.setKeepScreenOn(true)
+      wakeLock.value = true
+    } catch (e) {
+      log.warn('保持屏幕常亮失败', errorText(e))
+    }
+  }
+  async function releaseWakeLock(): Promise<void> {
+    if (!wakeLock.value || !system.setKeepScreenOn) return
+    try {
+      await system.setKeepScreenOn(false)
+      wakeLock.value = null
+    } catch (e) {
+      log.warn('取消屏幕常亮失败', errorText(e))
+    }
+  }
+
+  // ---- clock ----
+  function startClock(): void {
+    const id = meetingId.value
+    queryRecordingMeetingTimeMs(id)
+      .then((res) => {
+        const ms = Number(res?.data)
+        if (!ms) return
+        historyTimeOffsetMs.value = ms
+        recordingTimeMs.value = ms
+        recordingTime.value = formatSeconds(ms)
+      })
+      .catch((e) => log.warn('获取已录制时长失败', errorText(e)))
+    startTime = Date.now()
+    if (timerInterval) clearInterval(timerInterval)
+    timerInterval = setInterval(() => {
+      recordingTimeMs.value = historyTimeOffsetMs.value + (Date.now() - (startTime ?? Date.now()))
+      recordingTime.value = formatSeconds(recordingTimeMs.value)
+    }, 1000)
+  }
+  function stopClock(): void {
+    if (!timerInterval) return
+    historyTimeOffsetMs.value = recordingTimeMs.value
+    clearInterval(timerInterval)
+    timerInterval = null
+  }
+
+  // ---- transcript ----
+  function handleRecognitionResult(message: RecorderMessage): void {
+    if (message.type === 'info') return showMessage({ type: 'info', message: message.text })
+    if (message.type !== 'result') return
+    speakerSegments = message.speakerSegments
+    if (model.merge(message.speakerSegments ?? [], message.changes)) {
+      transcriptVersion.value++
+      mergedSegmentList.value = model.items
+      emitSegments(model.segments)
+    }
+    speakerSegmentsTempSegment.value = copyInterim(message.speakerSegmentsTempSegment)
+  }
+
+  // ---- the recorder ----
+  function handleRecorderError(error: unknown): void {
+    stopClock()
+    resetRecording()
+    openErrorDialog(recorderErrorText(error))
+  }
+
+  function resetRecording(): void {
+    isRecording.value = false
+    stopClock()
+    recordingTime.value = 0
+    destroyRecorder()
+    isEndingRecording.value = false
+  }
+
+  function destroyRecorder(): void {
+    try {
+      voiceRecorder?.destroy()
+    } catch (e) {
+      log.warn('销毁录音器失败', errorText(e))
+    }
+    voiceRecorder = null
+    hasRecorder.value = false
+  }
+
+  async function initVoiceRecorder(): Promise<boolean> {
+    meetingId.value = getDocumentId()
+    try {
+      voiceRecorder = new VoiceRecorder({
+        sampleRate: 16000,
+        bitRate: 16,
+        frameSize: 1280,
+        meetingId: meetingId.value,
+        onMessage: handleRecognitionResult,
+        onError: handleRecorderError,
+        onStatusChange: () => {},
+        onAsrTypeChange: (type) => (recordAsrType.value = type),
+      })
+      hasRecorder.value = true
+      recorder.bindView(viewOwner)
+      await voiceRecorder.initRecorder()
+      initWakeLock()
+      const stored = props.detailDataMeetingSegment
+      if (Array.isArray(stored) && stored.length) voiceRecorder.initHistorySpeakerSegments(stored)
+      return true
+    } catch (e) {
+      handleRecorderError(errorTextOf(e) || e)
+      return false
+    }
+  }
+
+  function initWaveform(): boolean {
+    if (!voiceRecorder) return false
+    const callView = (method: string) => recorder.callWebView(viewOwner, method).catch(() => {})
+    wave = { input: () => {}, clear: () => void callView('clearWave'), destroy: () => void callView('destroyWave') }
+    voiceRecorder.setWave(wave)
+    try {
+      recorder.bindView(viewOwner)
+    } catch {
+      // The waveform is decoration: a view that cannot be bound draws nothing.
+    }
+    recorder.callWebView(viewOwner, 'initWaveformRender').catch(() => {})
+    return true
+  }
+
+  async function restartRecording(config: AsrConfig): Promise<boolean> {
+    if (!voiceRecorder && !(await initVoiceRecorder())) return false
+    try {
+      await requestWakeLock()
+      if (isRecording.value && voiceRecorder) {
+        await voiceRecorder.stopRecording()
+        isRecording.value = false
+        stopClock()
+      }
+      if (config.lang) {
+        selectedSourceLanguage.value = config.lang
+        tempSelectedSourceLanguage.value = config.lang
+      }
+      if (config.targetLanguage !== undefined && config.targetLanguage !== null) {
+        const target = config.translate ? config.targetLanguage : 'none'
+        selectedTranslateLanguage.value = target
+        tempSelectedTranslateLanguage.value = target
+      }
+      speakerNum.value = config.speakerNum ?? ''
+      const asr: AsrConfig = {
+        lang: config.lang || 'cn',
+        translate: config.translate || false,
+        targetLanguage: config.translate ? config.targetLanguage : '',
+        speakerNum: config.speakerNum,
+        asrType: config.asrType || props.asrTypeCode || '',
+        domain: config.domain || props.domain || '',
+      }
+      if (!voiceRecorder) throw new Error('录音器未创建')
+      await voiceRecorder.startRecording(asr, viewOwner)
+      isRecording.value = true
+      startClock()
+      void nextTick(initWaveform)
+      extras.inactivityLastActiveTs = Date.now()
+      extras.inactivityDialogVisible = false
+      return true
+    } catch (e) {
+      const text = errorTextOf(e) || errorText(e)
+      handleRecorderError(text.includes('NotReadableError') ? 'NotReadableError: Could not start audio source' : text || e)
+      return false
+    }
+  }
+
+  async function toggleMute(): Promise<void> {
+    if (toggleLoading.value) return
+    toggleLoading.value = true
+    try {
+      if (!voiceRecorder) throw new Error('录音器未创建')
+      if (isMuted.value) {
+        const target = selectedTranslateLanguage.value
+        await voiceRecorder.startRecording(
+          {
+            lang: selectedSourceLanguage.value || 'cn',
+            translate: !!target && target !== 'none',
+            targetLanguage: target === 'none' ? '' : target,
+            speakerNum: props.speakerNumCode,
+            asrType: props.asrTypeCode,
+            domain: props.domain,
+          },
+          viewOwner,
+        )
+        startClock()
+        isRecording.value = true
+      } else {
+        await voiceRecorder.stopRecording(false)
+        stopClock()
+        isRecording.value = false
+        void saver.submitSegments()
+      }
+      isMuted.value = !isMuted.value
+      showMessage({ type: 'info', message: isMuted.value ? '已暂停录音' : '已继续录音', duration: 1500 })
+    } catch (e) {
+      log.warn('暂停或继续录音失败', errorText(e))
+    } finally {
+      toggleLoading.value = false
+    }
+  }
+
+  // ---- the end of the meeting ----
+  async function openLibrary(): Promise<void> {
+    try {
+      await pages.open(LIBRARY_PAGE)
+      libraryOpened.value = true
+    } catch (e) {
+      log.warn('会议记录页面无法打开', errorText(e))
+      toast(NOT_OPEN_TEXT)
+    }
+  }
+
+  async function checkRecordStatusLoop(id: string | number): Promise<void> {
+    const t0 = Date.now()
+    for (;;) {
+      let res
+      try {
+        res = await getMeetingInfo(id)
+      } catch (e) {
+        log.error('查询会议状态失败', errorText(e))
+        isEndingRecording.value = false
+        return
+      }
+      const done = Number(res?.code) === 200 && Number((res?.data as { recordStatus?: unknown })?.recordStatus) === 3
+      if (done || Date.now() - t0 >= STATUS_WAIT_MS) {
+        await openLibrary()
+        isEndingRecording.value = false
+        return
+      }
+      if (pages.stack().at(-1)?.route !== RECORDING_ROUTE) return
+      await sleep(STATUS_POLL_MS)
+    }
+  }
+
+  async function endRecording(): Promise<void> {
+    isEndingRecording.value = true
+    // The meeting's own save carries every segment: no batch may create one twice meanwhile.
+    saver.close()
+    if (!(await saver.saveLastSegment())) {
+      saver.reopen()
+      showMessage({ type: 'error', message: '最后一条分段提交失败，请稍后重试' })
+      isEndingRecording.value = false
+      return
+    }
+    const documentId = getDocumentId()
+    let res
+    try {
+      res = await saveMeetingByRecording({
+        meetingId: documentId,
+        segments: model.segments.map((s) => toTranscriptSegment(s, { withSegIndex: false })),
+      })
+    } catch (e) {
+      log.error('录音保存失败', errorText(e))
+      saver.reopen()
+      showMessage({ type: 'error', message: '录音保存失败，请重试' })
+      isEndingRecording.value = false
+      return
+    }
+    const data = res?.data as { id?: string | number; recordStatus?: unknown } | null | undefined
+    if (!data) {
+      if (!isSaveSuccess(res)) saver.reopen()
+      showMessage({ type: 'error', message: res?.msg || '保存失败' })
+      isEndingRecording.value = false
+      await openLibrary()
+      return
+    }
+    showMessage({ type: 'info', message: '正在创建会议' })
+    if (Number(data.recordStatus) === 3) {
+      await openLibrary()
+      isEndingRecording.value = false
+      return
+    }
+    await checkRecordStatusLoop(data.id ?? documentId)
+  }
+
+  async function stopCapture(always: boolean): Promise<boolean> {
+    try {
+      if (voiceRecorder && (always || isRecording.value)) await voiceRecorder.stopRecording()
+    } catch (e) {
+      showMessage({ type: 'error', message: errorText(e), duration: 3000 })
+      return false
+    }
+    isRecording.value = false
+    stopClock()
+    await releaseWakeLock()
+    return true
+  }
+
+  /** The end button: a paused meeting ends without a capture stop. */
+  async function toggleRecording(): Promise<void> {
+    if (isEndingRecording.value) return
+    if (await stopCapture(false)) await endRecording()
+  }
+
+  async function stopRecording(): Promise<void> {
+    if (isEndingRecording.value) return
+    if (await stopCapture(true)) await endRecording()
+  }
+
+  async function onBack(): Promise<void> {
+    if (!isRecording.value) return openLibrary()
+    try {
+      await showUniConfirm('录音还在进行中，确定要退出吗？', '提示', { confirmButtonText: '确定', cancelButtonText: '取消' })
+    } catch {
+      return
+    }
+    await stopRecording()
+    if (!libraryOpened.value) await openLibrary()
+  }
+
+  // ---- attachments ----
+  function openAttachmentPicker(): void {
+    attachmentMeetingId.value = getDocumentId()
+    attachPopupVisible.value = true
+  }
+  function closeAttachmentPopup(): void {
+    attachPopupVisible.value = false
+  }
+  function onAttachmentsChange(list: unknown): void {
+    attachments.value = Array.isArray(list) ? list : []
+  }
+  function onAttachmentUploaded(): void {
+    attachPopupVisible.value = false
+    toast('附件已上传')
+  }
+  function onMeetingAttachmentsLoaded(list: unknown): void {
+    meetingAttachments.value = Array.isArray(list) ? list : []
+  }
+  function onMeetingAttachmentSaved(ev: { list?: unknown } | null | undefined): void {
+    if (Array.isArray(ev?.list)) meetingAttachments.value = ev.list
+  }
+
+  // ---- timers and cleanup ----
+  function startSegmentTimer(): void {
+    if (segmentsSubmitTimer) return
+    segmentsSubmitTimer = setInterval(() => saver.tick(), SEGMENT_SAVE_INTERVAL_MS)
+  }
+
+  let cleaned = false
+  const hideWarningActive = ref(true)
+  function manualCleanup(reason: string): void {
+    if (cleaned) return
+    cleaned = true
+    log.info('录音页面清理:', reason)
+    destroyRecorder()
+    stopClock()
+    extras.inactivityDialogVisible = false
+    hideWarningActive.value = false
+    if (segmentsSubmitTimer) clearInterval(segmentsSubmitTimer)
+    segmentsSubmitTimer = null
+    if (messageTimer) clearTimeout(messageTimer)
+    saver.dispose()
+    void releaseWakeLock()
+  }
+
+  function onAppHidden(): void {
+    if (hideWarningActive.value && isRecording.value) ui.showToast({ title: '录音还在继续，请先暂停录音', icon: 'none' })
+  }
+
+  function readCachedMeetingData(): void {
+    const id = getDocumentId()
+    cachedCreateByRecordingData.value = readCachedMeeting('createByRecordingData', id)
+    cachedHasRecordingMeetingData.value = readCachedMeeting('hasRecordingMeetingData', id)
+  }
+
+  return {
+    // frame
+    cachedCreateByRecordingData,
+    cachedHasRecordingMeetingData,
+    recordAsrType,
+    statusBarPx,
+    headerTotalHeightPx,
+    wakeLock,
+    // control
+    hasRecorder,
+    meetingId,
+    isRecording,
+    isMuted,
+    toggleLoading,
+    recordingTime,
+    recordingTimeMs,
+    historyTimeOffsetMs,
+    isEndingRecording,
+    selectedSourceLanguage,
+    selectedTranslateLanguage,
+    speakerNum,
+    isMessageBoxOpen,
+    errorDialog,
+    errorDialogVisible,
+    messageData,
+    libraryOpened,
+    // transcript
+    model,
+    transcriptVersion,
+    mergedSegmentList,
+    speakerSegmentsTempSegment,
+    speakerSegments: () => speakerSegments,
+    extras,
+    // layout
+    confirmConfig,
+    confirmVisible,
+    attachments,
+    meetingAttachments,
+    attachmentMeetingId,
+    attachPopupVisible,
+    // operations
+    getDocumentId,
+    showMessage,
+    showUniConfirm,
+    settleConfirm,
+    openErrorDialog,
+    closeErrorDialog,
+    reLaunchCurrentPage,
+    handleRecognitionResult,
+    handleRecorderError,
+    restartRecording,
+    toggleMute,
+    toggleRecording,
+    stopRecording,
+    onBack,
+    openAttachmentPicker,
+    closeAttachmentPopup,
+    onAttachmentsChange,
+    onAttachmentUploaded,
+    onMeetingAttachmentsLoaded,
+    onMeetingAttachmentSaved,
+    startSegmentTimer,
+    submitSegments: () => saver.submitSegments(),
+    exitSubmitOnce: () => saver.exitSubmitOnce(),
+    handleEditSegment: (seg: DisplaySegment) => saver.handleEditSegment(seg),
+    manualCleanup,
+    onAppHidden,
+    readCachedMeetingData,
+  }
+}
+
+export type RecordingScreen = ReturnType<typeof useRecordingScreen>
+export type { Ref }
