@@ -96,9 +96,12 @@ export function useVoiceprintTake(form: EnrolmentForm, owner: object, hooks: Tak
     }, TICK_MS)
   }
 
+  /** The permission probe opens the microphone too; a start waits for it so the two never overlap. */
+  let permissionAsked: Promise<void> = Promise.resolve()
+
   function initRecording() {
     recorder.bindView(owner)
-    recorder.requestPermission().catch((e: unknown) => log.warn('录音权限未获得:', e))
+    permissionAsked = recorder.requestPermission().catch((e: unknown) => log.warn('录音权限未获得:', e))
   }
 
   async function startRecording() {
@@ -114,6 +117,7 @@ export function useVoiceprintTake(form: EnrolmentForm, owner: object, hooks: Tak
     pendingStop = null
     recorder.bindView(owner)
     try {
+      await permissionAsked
       await recorder.start({ type: 'mp3', sampleRate: 16000, bitRate: 96 })
     } catch (e) {
       starting = false
@@ -272,6 +276,8 @@ export function useEnrolmentLifecycle(take: VoiceprintTake, owner: object, visib
   onMounted(() => recorder.registerWebView(owner, {}))
   watch(visible, (shown) => {
     if (shown) {
+      // The configuration may have arrived after the page was created (a page opened at start-up).
+      if (!take.readingTextList.value.length) take.loadTexts()
       take.switchCopywriting(true)
       take.initRecording()
       onOpen?.()
