@@ -24,6 +24,8 @@ export interface VoiceprintState {
   users: Fixture['users']
   submits: Record<string, unknown>[]
   removals: unknown[]
+  /** Bodies of createAndInit: a speaker's new name registered from the meeting. */
+  speakerVoiceprints: Record<string, unknown>[]
   uploads: EnrolmentUpload[]
   audio: Map<string, Buffer>
   nextId: bigint
@@ -34,7 +36,7 @@ const KEY = 'voiceprint'
 export function voiceprintState(ctx: StandInContext): VoiceprintState {
   let s = ctx.state[KEY] as VoiceprintState | undefined
   if (!s) {
-    s = { users: ctx.fixture<Fixture>('voiceprint').users, submits: [], removals: [], uploads: [], audio: new Map(), nextId: 7800000000000000800n }
+    s = { users: ctx.fixture<Fixture>('voiceprint').users, submits: [], removals: [], speakerVoiceprints: [], uploads: [], audio: new Map(), nextId: 7800000000000000800n }
     ctx.state[KEY] = s
   }
   return s
@@ -50,6 +52,23 @@ const stamp = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 
 export const register: RegisterRoutes = (app) => {
   app.onReset((ctx) => void delete ctx.state[KEY])
+
+  app.route(
+    'GET',
+    '/vek-ai-basic/ZoZarizor/voiceprint/select',
+    signedIn((_req, ctx) => ok(quickMeetingState(ctx).voiceprints)),
+  )
+
+  app.route(
+    'POST',
+    '/vek-ai-basic/ZoZarizor/voiceprint/createAndInit',
+    signedIn((req, ctx) => {
+      const body = (req.body ?? {}) as Record<string, unknown>
+      if (!body.meetingId || !String(body.name ?? '').trim()) return fail(400, '参数错误')
+      voiceprintState(ctx).speakerVoiceprints.push(body)
+      return ok(true)
+    }),
+  )
 
   app.route(
     'POST',

@@ -29,3 +29,17 @@ export const submitVoiceprint = (record: VoiceprintRecord) => request({ url: BAS
 export const removeVoiceprint = (id: VoiceprintRecord['id']) => request({ url: BASE + '/remove', method: 'POST', data: { ids: id } })
 
 export const getUserSelectList = () => request<OrgUser[]>({ url: '/blade-system/user/user-select' })
+
+/** The user's voiceprints offered as speaker names. */
+export const selectVoiceprints = () => request<VoiceprintRecord[]>({ url: BASE + '/select', params: { isInit: '1' } })
+
+export interface SpeakerVoiceprintBody {
+  meetingId: string
+  name: string
+  meetingRlId: string | number
+  startTime: number
+  endTime: number
+}
+
+/** Registers a voiceprint under a speaker's new name from that speaker's part of the meeting. */
+export const createAndInitVoiceprint = (body: SpeakerVoiceprintBody) => request({ url: BASE + '/createAndInit', method: 'POST', data: body })
