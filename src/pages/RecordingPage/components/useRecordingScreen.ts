@@ -665,6 +665,10 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     exitSubmitOnce: () => saver.exitSubmitOnce(),
     handleEditSegment: (seg: DisplaySegment) => saver.handleEditSegment(seg),
     renameSave: (seg: DisplaySegment) => saver.renameSave(seg),
+    sendAsrHotWords(text: string): void {
+      if (!voiceRecorder) throw new Error('录音器未创建')
+      voiceRecorder.sendAsrHotWords(text)
+    },
     changeSpeakerName(index: number, name: string, all: boolean): void {
       if (!voiceRecorder) throw new Error('录音器未创建')
       voiceRecorder.changeSpeakerName(index, name, all)
