@@ -665,6 +665,8 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     exitSubmitOnce: () => saver.exitSubmitOnce(),
     handleEditSegment: (seg: DisplaySegment) => saver.handleEditSegment(seg),
     renameSave: (seg: DisplaySegment) => saver.renameSave(seg),
+    /** The running session, for the language switch. */
+    activeRecorder: () => voiceRecorder,
     sendAsrHotWords(text: string): void {
       if (!voiceRecorder) throw new Error('录音器未创建')
       voiceRecorder.sendAsrHotWords(text)
