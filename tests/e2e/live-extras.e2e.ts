@@ -69,6 +69,23 @@ for (const guise of GUISES) {
         assert.ok(saves.some((b) => b.segments.length === 1 && b.segments[0].speakerName === '王芳'), 'a segment save carries the new name')
         await list.getByText('王芳').first().waitFor()
 
+        // Language switch: the old provider session ends, a new one with translation opens 500 ms later.
+        const oldProvider = providerSockets().at(-1)!
+        await page.locator('[data-test=language-chip]').click()
+        await page.getByRole('combobox', { name: '声源语言' }).selectOption('en')
+        await page.getByRole('combobox', { name: '翻译语言' }).selectOption('cn')
+        await bench.screenshot(page, `live-translate-${guise}`)
+        const asked = (await bench.control.log({ path: '/ZoZarizor/getAsrWebSocketUrl' })).length
+        const switchedAt = Date.now()
+        await page.getByRole('button', { name: '立即翻译' }).click()
+        await until('the end of the old session', () => oldProvider.texts.includes('{"end": true}'))
+        const ask = (await bench.control.waitForLog({ path: '/ZoZarizor/getAsrWebSocketUrl' }, { count: asked + 1 })).at(-1)!
+        assert.equal(ask.query.translate, 'true')
+        assert.equal(ask.query.lang, 'en')
+        assert.ok(ask.time - switchedAt >= 500, 'the new session is asked for after the wait')
+        await page.getByText(/已切换到新的翻译设置 \(会话2\)/).waitFor({ timeout: 15_000 })
+        await page.locator('[data-test=language-chip]', { hasText: '英文' }).waitFor()
+
         // Hot words: checked, sent to the provider, and sent again after pause and resume.
         await page.getByRole('button', { name: '更多' }).click()
         await page.getByText('热词优化').click()
