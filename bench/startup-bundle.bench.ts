@@ -17,7 +17,8 @@ const BUDGET_KB = 150
 
 const outDir = mkdtempSync(join(tmpdir(), 'quillora-bundle-'))
 try {
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } })
+  // The test mode's settings (the stand-in's): a production build needs the deployment's, which a bench lacks.
+  await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } })
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
   const files = new Set<string>()
   const visit = (key: string) => {

@@ -5,7 +5,9 @@ import { startStandIn } from './server'
 const port = Number(process.env.QUILLORA_SERVER_PORT ?? 4100)
 const staticDir = process.env.QUILLORA_STATIC_DIR ? resolve(process.env.QUILLORA_STATIC_DIR) : undefined
 
-const standIn = await startStandIn({ port, host: '127.0.0.1', staticDir })
+const landingDir = process.env.QUILLORA_LANDING_DIR ? resolve(process.env.QUILLORA_LANDING_DIR) : undefined
+
+const standIn = await startStandIn({ port, host: '127.0.0.1', staticDir, landingDir })
 console.log(`stand-in server on ${standIn.origin} (API ${standIn.apiBase})`)
 
 const stop = () => {

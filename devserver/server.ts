@@ -19,6 +19,8 @@ export interface StandInOptions {
   host?: string
   /** A built app to serve beside the API, with index.html for every page path. */
   staticDir?: string
+  /** The landing build, served under /h5/; default: the h5/ folder of staticDir. */
+  landingDir?: string
   /** Where the route modules are; every *.ts in it is loaded. */
   routesDir?: string
   fixturesDir?: string
@@ -304,7 +306,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     }
 
     if (path !== '/api' && !path.startsWith('/api/')) {
-      if (opts.staticDir && (method === 'GET' || method === 'HEAD')) await serveStatic(opts.staticDir, req, res, url.pathname)
+      // The landing build lies in the app's folder under h5/, with its own index.html for its pages.
+      const landing = url.pathname === '/h5' || url.pathname.startsWith('/h5/')
+      const landingDir = opts.landingDir ?? (opts.staticDir ? join(opts.staticDir, 'h5') : undefined)
+      if (landingDir && (method === 'GET' || method === 'HEAD') && landing) await serveStatic(landingDir, req, res, url.pathname.slice(3) || '/')
+      else if (opts.staticDir && (method === 'GET' || method === 'HEAD')) await serveStatic(opts.staticDir, req, res, url.pathname)
       else sendBody(res, 404, cors, fail(404, `nothing at ${path}`))
       return
     }

@@ -19,7 +19,9 @@ if [ -n "${QUILLORA_API_BASE_URL:-}" ]; then
   export VITE_API_BASE_URL="$QUILLORA_API_BASE_URL"
   echo "[start] using the server at $VITE_API_BASE_URL (no stand-in)"
 else
-  QUILLORA_SERVER_PORT="$SERVER_PORT" npx tsx devserver/main.ts &
+  # The landing pages that shared links open, served by the stand-in under /h5/.
+  VITE_API_BASE_URL="http://127.0.0.1:$SERVER_PORT/api" npx vite build --mode h5 --logLevel warn
+  QUILLORA_SERVER_PORT="$SERVER_PORT" QUILLORA_LANDING_DIR=dist-h5 npx tsx devserver/main.ts &
   server_pid=$!
   for _ in $(seq 1 100); do
     if node -e "fetch('http://127.0.0.1:$SERVER_PORT/__control/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"; then break; fi

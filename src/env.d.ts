@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_CLIENT_ID?: string
   readonly VITE_CLIENT_SECRET?: string
   readonly VITE_SM2_PUBLIC_KEY?: string
+  readonly VITE_ALIPAY_APP_ID?: string
   readonly VITE_APP_VERSION?: string
   readonly VITE_CUSTOMER_SERVICE_PHONE?: string
   readonly VITE_APP_VERSION_CODE?: string

@@ -167,8 +167,13 @@ const FLAGS: Record<string, Partial<RouteFlags>> = {
   'pages/order/MyOrders': { pullDownRefresh: true, noBounce: false },
 }
 
-// Private components under pages/<area>/components/ are not pages.
-const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/**/components/**']) as Record<string, PageLoader>
+// Private components under pages/<area>/components/ are not pages. The landing build (runtime "h5") carries only
+// the landing pages; the condition is fixed at build time, so the other pages stay out of it.
+const pageFiles = (
+  __RUNTIME__ === 'h5'
+    ? import.meta.glob(['./pages/share/appDownload.vue', './pages/share/appDownloadPromoter.vue', './pages/share/launch.vue'])
+    : import.meta.glob(['./pages/**/*.vue', '!./pages/**/components/**'])
+) as Record<string, PageLoader>
 
 function buildRoutes(table: typeof ROUTES, files: Record<string, PageLoader>, fileOf: (path: string) => string,
   flags: Record<string, Partial<RouteFlags>>): RouteRecord[] {

@@ -148,6 +148,27 @@ export function recordPhone(ctx: StandInContext, userId: string, phone: string):
   for (const user of s.sessions.values()) if (user.user_id === userId) Object.assign(user, { mobile: phone, phone })
 }
 
+// ---- Account pages: a changed login password and a deleted account ----
+
+const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+
+/** A password set by the account pages (its MD5 text) replaces the fixture's plain one. */
+function passwordMatches(person: { password: string; passwordDigest?: unknown }, typed: string): boolean {
+  return typeof person.passwordDigest === 'string' ? md5Hex(typed) === person.passwordDigest : typed === person.password
+}
+
+export function setLoginPasswordDigest(ctx: StandInContext, userId: string, digest: string): void {
+  const person = state(ctx).fixture.people.find((p) => p.user_id === userId)
+  if (person) Object.assign(person, { passwordDigest: digest })
+}
+
+/** Ends the account's sessions and removes it, so its number signs in afresh. */
+export function deleteAccountOf(ctx: StandInContext, userId: string): void {
+  const s = state(ctx)
+  for (const [token, user] of s.sessions) if (user.user_id === userId) s.sessions.delete(token)
+  s.fixture.people = s.fixture.people.filter((p) => p.user_id !== userId)
+}
+
 const CAPTCHA_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 function captchaSvg(text: string): string {
@@ -226,7 +247,7 @@ const grants: Record<string, Grant> = {
     const password = ctx.sm2Decrypt(q.password ?? '')
     ctx.note({ grant: 'phone_password', phone, passwordDecrypted: password !== null })
     const person = phone ? personByPhone(ctx, phone) : undefined
-    if (!person || password !== person.password) return fail(400, '账号或密码错误')
+    if (!person || password === null || !passwordMatches(person, password)) return fail(400, '账号或密码错误')
     return issue(ctx, publicUser(person))
   },
 }
@@ -272,6 +293,12 @@ export const register: RegisterRoutes = (app) => {
     const ticket = 'st-' + randomBytes(8).toString('hex')
     s.ssoTickets.set(ticket, userId)
     return { body: { ticket } }
+  })
+
+  // Test control: {userId} → a signed-in grant of that account or space, as the token endpoint answers it.
+  app.route('POST', '/__control/auth/session', (req, ctx) => {
+    const target = userById(ctx, String((req.body as { userId?: unknown } | null)?.userId ?? ''))
+    return target ? { body: issue(ctx, publicUser(target)).data as Record<string, unknown> } : { status: 404, body: { error: "no such user" } }
   })
 
   app.route('POST', '/blade-auth/custom-oauth/token-by-ticket', (req, ctx) => {

@@ -1,8 +1,10 @@
 /** The entry page's calls: agreement articles, the referral account's invite code and red-packet claims. */
 import { fail, ok } from '../respond'
-import type { RegisterRoutes } from '../types'
+import type { RegisterRoutes, StandInContext } from '../types'
 import { stateSlice } from '../slice'
 import { signedIn } from './auth'
+import { accountAmounts } from './distribution'
+import { withdrawableAmount } from './withdrawal'
 
 interface Packet {
   packetCode: string
@@ -10,21 +12,36 @@ interface Packet {
   remaining: number
 }
 
+export interface ClaimablePacket extends Packet {
+  /** The promoter who created it, when it was created through the stand-in. */
+  owner?: string
+}
+
 interface RedPacketFixture {
   packets: Packet[]
   inviteCodes: Record<string, string>
+}
+
+let claims: ((ctx: StandInContext) => { packets: Map<string, ClaimablePacket>; claimedBy: Map<string, Set<string>> }) | undefined
+
+/** The packets the claim route knows, and who claimed each; the referral routes add created packets here. */
+export const redPacketClaims = (ctx: StandInContext) => {
+  if (!claims) throw new Error('home routes not registered')
+  return claims(ctx)
 }
 
 export const register: RegisterRoutes = (app) => {
   const state = stateSlice(app, 'home', (ctx) => {
     const fx = ctx.fixture<RedPacketFixture>('home-red-packets')
     return {
-      packets: new Map(fx.packets.map((p) => [p.packetCode, { ...p }])),
+      packets: new Map<string, ClaimablePacket>(fx.packets.map((p) => [p.packetCode, { ...p }])),
       inviteCodes: fx.inviteCodes,
       /** packetCode → user ids that claimed it */
       claimedBy: new Map<string, Set<string>>(),
     }
   })
+
+  claims = state
 
   app.route('GET', '/blade-system/agreementArticle/getLatestVersion', (req, ctx) => {
     const articles = ctx.fixture<Record<string, { title: string; content: string }>>('home-agreements')
@@ -39,9 +56,10 @@ export const register: RegisterRoutes = (app) => {
     signedIn((_req, ctx, user) =>
       ok({
         inviteCode: state(ctx).inviteCodes[user.user_id] ?? '',
-        withdrawableAmount: '0.00',
+        withdrawableAmount: withdrawableAmount(ctx, user.user_id),
         totalIncome: '0.00',
         frozenAmount: '0.00',
+        ...accountAmounts(ctx, user.user_id),
       }),
     ),
   )

@@ -391,6 +391,7 @@ function registerRecordingMeetings(app: StandInApp, lib: (ctx: StandInContext) =
       if (m) {
         m.recordStatus = 2
         m.updateTime = stamp()
+        m.duration = Math.max(0, ...body.segments!.map((seg) => Number(seg.timestampSecondsEnd) || 0))
       }
       return ok({ ...(m ?? {}), id: meetingId, recordStatus: 2 })
     }),

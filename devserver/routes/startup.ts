@@ -47,7 +47,12 @@ export const register: RegisterRoutes = (app) => {
   app.route('GET', '/blade-system/config/detail-list-batch', (req, ctx) => {
     const types = (req.query.type ?? '').split(',').filter(Boolean)
     const all = ctx.fixture<Record<string, unknown[]>>('startup-config')
-    return ok(Object.fromEntries(types.map((t) => [t, all[t] ?? []])))
+    // "{origin}" in a value stands for the stand-in's own address (the landing build lies under /h5/).
+    const withOrigin = (e: unknown) =>
+      e && typeof e === 'object' && typeof (e as { value?: unknown }).value === 'string'
+        ? { ...e, value: (e as { value: string }).value.replaceAll('{origin}', ctx.origin()) }
+        : e
+    return ok(Object.fromEntries(types.map((t) => [t, (all[t] ?? []).map(withOrigin)])))
   })
 
   // data null: the running version is current. Without a version the latest package is named anyway.

@@ -57,8 +57,18 @@ export const register: RegisterRoutes = (app) => {
       if (!body.bizType || !body.key || !/^[1-9]\d*$/.test(String(body.value ?? ''))) return fail(400, '参数错误')
       const list = (state(ctx).userConfig.get(user.user_id) ?? []).filter((c) => !(c.bizType === body.bizType && c.key === body.key))
       list.push({ bizType: body.bizType, key: body.key, name: body.name ?? '', value: String(body.value) })
+      const saved = { bizType: body.bizType, key: body.key, name: body.name ?? '', value: String(body.value) }
       state(ctx).userConfig.set(user.user_id, list)
-      return ok(null)
+      return ok(saved)
     }),
+  )
+
+  // The account pages' list of a user's own entries (no defaults: an unset one lists nothing).
+  app.route(
+    'GET',
+    '/blade-system/userInfoConfig/listNowUserConfig',
+    signedIn((req, ctx, user) =>
+      ok((state(ctx).userConfig.get(user.user_id) ?? []).filter((c) => c.bizType === req.query.bizType && c.key === req.query.key)),
+    ),
   )
 }

@@ -174,7 +174,10 @@ export const register: RegisterRoutes = (app) => {
     'POST',
     base + '/put-file-attach',
     signedIn((req, ctx) => {
-      const file = (req.body as MultipartBody | undefined)?.files?.[0]
+      const form = req.body as MultipartBody | undefined
+      // The file travels in the field "file"; the folder prefix is noted for the tests.
+      const file = form?.files?.find((f) => f.field === 'file')
+      ctx.note({ putFileAttach: { prefixPath: form?.fields?.prefixPath ?? null, fields: form?.files?.map((f) => f.field) ?? [] } })
       if (!file) return fail(400, '请选择文件')
       const name = file.filename || 'file'
       return ok(store(ctx, name, file.data, file.contentType !== 'application/octet-stream' ? file.contentType : typeOf(name)))

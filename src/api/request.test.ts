@@ -228,6 +228,8 @@ describe('request wire form', () => {
     ['updPassword2', '/blade-system/v2/user/updPassword2'],
     ['updPhone', '/blade-system/v2/user/updPhone'],
     ['bindPhone', '/blade-system/v2/user/bindPhone'],
+    ['the withdrawal updPassword2', '/blade-system/userInfoByPhone/updPassword2'],
+    ['the one-time ticket', '/blade-system/user/get-user-ticket'],
   ])('logs only the outcome of %s', async (_n, path) => {
     const f = fakes()
     f.http.on('POST ' + path, json({ code: 200, success: true, msg: '操作成功', data: { id: 'VERIFY-ID-1', exist: true } }))

@@ -155,10 +155,10 @@ function bodyFor(method: string, data: unknown, headers: Record<string, string>)
 
 const isAuthPath = (url: string) => url.includes('/blade-auth/')
 
-// Verification codes, second passwords and phone changes: their answers carry verification ids and
-// tickets under plain names, like the sign-in answers.
+// Verification codes, second passwords, phone changes and one-time sign-in tickets: their answers carry
+// verification ids and tickets under plain names, like the sign-in answers.
 const VERIFICATION_CALL =
-  /\/(sendPhoneCode|verifyPhoneCode|checkPassword2Exist|verifyPassword2|updPassword2?|updPhone|bindPhone)(?:[?#]|$)/
+  /\/(sendPhoneCode|verifyPhoneCode|checkPassword2Exist|verifyPassword2|updPassword2?|updPhone|bindPhone|get-user-ticket|delAccount|bindThirdPartyAppInfo)(?:[?#]|$)/
 
 const isOutcomeOnly = (url: string) => isAuthPath(url) || VERIFICATION_CALL.test(url)
 

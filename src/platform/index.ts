@@ -19,6 +19,8 @@ import type { InstallerService } from './installer'
 import type { PaymentsService } from './payments'
 import type { FilesService } from './files'
 import type { OAuthService } from './oauth'
+import type { PicturesService } from './pictures'
+import type { ScannerService } from './scanner'
 
 export interface PlatformServices {
   pages: PagesService
@@ -38,6 +40,8 @@ export interface PlatformServices {
   payments: PaymentsService
   files: FilesService
   oauth: OAuthService
+  pictures: PicturesService
+  scanner: ScannerService
 }
 
 const installed: Partial<PlatformServices> = {}
@@ -75,6 +79,8 @@ export const installer = forward('installer')
 export const payments = forward('payments')
 export const files = forward('files')
 export const oauth = forward('oauth')
+export const pictures = forward('pictures')
+export const scanner = forward('scanner')
 
 export type * from './storage'
 export type * from './http'
@@ -94,5 +100,8 @@ export type * from './installer'
 export type * from './files'
 export { DIGEST_CANCELLED } from './files'
 export type * from './oauth'
+export type * from './pictures'
+export type * from './scanner'
 export { OAUTH_PLUGIN, INSTALLED_APPS_PLUGIN } from './oauth'
+export { SCANNER_PLUGIN } from './scanner'
 export { HELD_BUFFERS } from './recorder'

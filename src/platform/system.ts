@@ -53,6 +53,10 @@ export interface SystemService {
   browserLocation?(): BrowserLocation | null
   /** Leaves the page for another address in a plain browser. */
   navigateBrowser?(url: string): void
+  /** The browser's user agent; empty inside the app. Absent where the host has none. */
+  userAgent?(): string
+  /** A plain browser downloads the address under that file name. Absent inside the app. */
+  downloadInBrowser?(url: string, fileName: string): void
   /** The current network type ("wifi", "4g", "none", "unknown", ...). Absent where the host cannot tell. */
   getNetworkType?(): Promise<string>
   /** Keeps the screen on while true; rejects where the host refuses. */

@@ -3,7 +3,7 @@
  * so these are not UTF-8 hashes (a Chinese character hashes one byte). The digests are @noble/hashes'.
  */
 import { md5 as md5Digest, sha1 as sha1Digest } from '@noble/hashes/legacy'
-import { bytesToHex } from '@noble/hashes/utils'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils'
 import { bytesToBase64, latin1Bytes } from './base64'
 
 export class Md5Hasher {
@@ -56,4 +56,9 @@ export class CryptoUtil {
   static base64Encode(text: string): string {
     return Base64Encoder.encode(text)
   }
+}
+
+/** Lower-case hexadecimal MD5 of the text's UTF-8 bytes (the login password's wire form). */
+export function md5Utf8(text: string): string {
+  return bytesToHex(md5Digest(utf8ToBytes(String(text))))
 }

@@ -61,25 +61,25 @@ describe('handleQRCode', () => {
     expect(f.ui.toasts.map((t) => t.title)).toEqual(['无法打开链接'])
   })
 
-  it('in the plain-browser build a web address or unknown route replaces the page', async () => {
+  it('in the plain-browser build a web address or a route that cannot open replaces the page', async () => {
     const f = fakes()
     f.system.location = { href: 'https://s.example/x', origin: 'https://s.example', protocol: 'https:', search: '' }
-    f.pages.failRoute('pages/nope/nope')
+    f.pages.failRoute('pages/voiceprint/index')
     handleQRCode('https://q.example/a')
-    handleQRCode('{"type":"route","route":"/pages/nope/nope"}')
+    handleQRCode('{"type":"route","route":"/pages/voiceprint/index"}')
     await flush()
-    expect(f.system.navigatedTo).toEqual(['https://q.example/a', 'https://s.example/pages/nope/nope'])
+    expect(f.system.navigatedTo).toEqual(['https://q.example/a', 'https://s.example/pages/voiceprint/index'])
     expect(f.system.openedUrls).toEqual([])
   })
 
-  it('a route that is no page of the app goes to the system', async () => {
+  it('a route of the app that cannot open goes to the system', async () => {
     const f = fakes()
-    f.pages.failRoute('pages/nope/nope')
+    f.pages.failRoute('pages/voiceprint/index')
     const openUrl = vi.fn().mockResolvedValue(undefined)
     f.system.openUrl = openUrl
-    expect(handleQRCode('{"type":"route","route":"/pages/nope/nope"}')).toBe(true)
+    expect(handleQRCode('{"type":"route","route":"/pages/voiceprint/index"}')).toBe(true)
     await flush()
-    expect(openUrl).toHaveBeenCalledWith('/pages/nope/nope')
+    expect(openUrl).toHaveBeenCalledWith('/pages/voiceprint/index')
   })
 
   it.each([
@@ -87,6 +87,13 @@ describe('handleQRCode', () => {
     ['{"type":"coupon"}', '不支持的二维码类型'],
     ['{"a":1}', undefined],
     ['hello', undefined],
+    // Scanned codes may not open the sign-in pages, frame a page, hand the import page a file or leave http(s).
+    ['{"type":"route","route":"/pages/login/login"}', '无法识别路由内容'],
+    ['{"type":"route","route":"pages/common/webview","params":{"url":"https://evil.example"}}', '无法识别路由内容'],
+    ['{"type":"route","route":"/pages/recording/index","params":{"externalFile":"x"}}', '无法识别路由内容'],
+    ['{"type":"route","route":"/pages/nope/nope"}', '无法识别路由内容'],
+    ['{"share_url":"javascript:alert(1)"}', '无法识别路由内容'],
+    ['{"type":"route","route":"https://user:pw@q.example/"}', '无法识别路由内容'],
   ])('%s answers false', (text, toast) => {
     const f = fakes()
     expect(handleQRCode(text)).toBe(false)

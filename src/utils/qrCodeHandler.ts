@@ -1,6 +1,7 @@
 /** The app's own QR codes (posters, the withdrawal code, page links) turned into a navigation. */
 import { log, pages, system, ui } from '@/platform'
 import { base64Decode } from './base64'
+import { checkAddress, type CheckedAddress } from './safeAddress'
 
 export interface RouteAction {
   type: string
@@ -10,6 +11,21 @@ export interface RouteAction {
 }
 
 export const WITHDRAW_ROUTE = '/pages/distribution/withdraw'
+export const UNRECOGNISED_ROUTE_TEXT = '无法识别路由内容'
+
+// A code must not sign someone in or out, frame a page of its choosing, or hand the import page a file.
+const SCAN_REFUSED_ROUTE = /^\/pages\/(login\/|common\/webview(?:[?#]|$))/
+const IMPORT_ROUTE = '/pages/recording/index'
+
+/** What a scanned route or address may open: a route of the table (not the refused ones) or http(s). */
+export function checkScannedAddress(text: string): CheckedAddress | null {
+  const checked = checkAddress(text)
+  if (!checked || checked.kind === 'web') return checked
+  if (SCAN_REFUSED_ROUTE.test(checked.url)) return null
+  const [path, query = ''] = checked.url.split('#', 1)[0].split('?', 2)
+  if (path === IMPORT_ROUTE && /(^|&)externalFile=/.test(query)) return null
+  return checked
+}
 
 const WEB_ADDRESS = /^https?:\/\//i
 const withdrawAction = (): RouteAction => ({ type: 'route', route: WITHDRAW_ROUTE, params: {} })
@@ -98,9 +114,14 @@ export function executeQRCodeAction(action: RouteAction | null | undefined): boo
     ui.showToast({ title: '路由数据不完整', icon: 'none' })
     return false
   }
-  const openApp = WEB_ADDRESS.test(address) ? Promise.reject(new Error('web address')) : pages.open(address)
+  const checked = checkScannedAddress(address)
+  if (!checked) {
+    ui.showToast({ title: UNRECOGNISED_ROUTE_TEXT, icon: 'none' })
+    return false
+  }
+  const openApp = checked.kind === 'web' ? Promise.reject(new Error('web address')) : pages.open(checked.url)
   openApp.catch(() =>
-    openElsewhere(address).catch((e: unknown) => {
+    openElsewhere(checked.url).catch((e: unknown) => {
       log.warn('无法打开链接:', (e as Error)?.message ?? String(e))
       ui.showToast({ title: '无法打开链接', icon: 'none' })
     }),

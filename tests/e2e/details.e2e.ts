@@ -98,13 +98,12 @@ for (const guise of GUISES) {
         await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2)
         await page.waitForFunction(() => (document.querySelector('[data-test=transcript-list]')?.scrollTop ?? 0) > 0)
 
-        // Two taps 200 ms apart are a double tap and do not seek; taps 300 ms apart seek.
+        // A double tap does not seek; taps 300 ms apart seek.
         await page.locator('[data-test=transcript-list]').evaluate((el) => (el.scrollTop = 0))
         const a1 = page.locator('[data-seg-id="1234567890123450001"] [data-test=seg-content]')
         const before = await playerTime(page)
-        await a1.click()
-        await page.waitForTimeout(200)
-        await a1.click()
+        // Two quick taps, as a finger makes them (two clicks with a pause could stretch past the window under load).
+        await a1.dblclick()
         await toast(page, '功能暂未开放')
         await page.waitForTimeout(400)
         assert.equal(await playerTime(page), before)

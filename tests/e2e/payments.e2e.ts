@@ -4,9 +4,8 @@
 import assert from 'node:assert/strict'
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
-import { sm2 } from 'sm-crypto'
 import { openBench, type Bench, type Guise } from './harness'
-import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { BASIC, personLogin as signInPerson, signedInStorage } from './session'
 
 let bench: Bench
 before(async () => {
@@ -20,45 +19,12 @@ afterEach(async () => {
   for (const c of opened.splice(0)) await c.close().catch(() => {})
 })
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const MD5_123456 = 'e10adc3949ba59abbe56e057f20f883e'
-
-/** Signs the first person in by SMS code, as the login page would. */
-async function personLogin(phone = '13800000001'): Promise<Record<string, unknown>> {
-  const encrypted = sm2.doEncrypt(phone, devPublicKey, 0)
-  const post = async (path: string, query: Record<string, string>) =>
-    (await (await fetch(`${bench.standIn.apiBase}${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: { Authorization: BASIC } })).json()) as {
-      data: Record<string, unknown>
-    }
-  const ticket = await post('/blade-auth/oauth/sms/send-validate', { phone: encrypted })
-  const grant = await post('/blade-auth/vek/oauth/token', {
-    grant_type: 'sms_code',
-    scope: 'all',
-    phone: encrypted,
-    id: String(ticket.data?.id ?? ''),
-    value: '123456',
-    user_uuid: '',
-    source: '',
-    device_id: 'e2e-payments',
-  })
-  assert.ok(grant.data?.access_token, 'the stand-in signed the person in')
-  return grant.data
-}
+const personLogin = () => signInPerson(bench, '13800000001', 'e2e-payments')
 
 /** Storage of a signed-in person who agreed earlier, and the scripted payment providers. */
 function hostScript(grant: Record<string, unknown>): string {
-  const { access_token, refresh_token, ...userInfo } = grant
-  const stored: Record<string, unknown> = {
-    token: access_token,
-    refresh_token,
-    userInfo,
-    isLogin: true,
-    sys_hasAgreedPrivacy: true,
-    sys_platform_privacy_consent: true,
-  }
-  const storage = Object.entries(stored)
-    .map(([k, v]) => `localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)
-    .join('\n')
+  const storage = signedInStorage(grant)
   return `${storage}
 (() => {
   const log = (window.__payLog = [])

@@ -32,6 +32,13 @@ export function buildApp(port: number, outDir = appBuildDir(port)): string {
     env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${port}/api` },
   })
   if (run.status !== 0) throw new Error(`vite build --mode e2e failed:\n${run.stdout}\n${run.stderr}`)
+  // The landing pages of shared links, served by the stand-in under /h5/.
+  const landing = spawnSync(join(BIN, 'vite'), ['build', '--mode', 'h5', '--outDir', join(outDir, 'h5'), '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${port}/api`, VITE_PRODUCT_WEB_URL: `http://127.0.0.1:${port}/h5/pages/share/appDownload` },
+  })
+  if (landing.status !== 0) throw new Error(`vite build --mode h5 failed:\n${landing.stdout}\n${landing.stderr}`)
   console.log(`# app built for port ${port} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   return outDir
 }

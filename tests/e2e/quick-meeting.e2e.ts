@@ -171,12 +171,12 @@ for (const guise of GUISES) {
         const rows = await page.evaluate(() => document.querySelectorAll('.recorder__row').length)
         assert.ok(saved.segments.length >= rows, 'the meeting save carries every segment')
         await bench.control.waitForLog({ method: 'GET', path: '/ZoZarizor/info' })
-        // The library, or the stack's refusal while it is not built.
-        await Promise.race([
-          page.getByText('功能暂未开放').waitFor({ timeout: 15_000 }),
-          page.waitForURL(/pages\/aISummary\/index/, { timeout: 15_000 }),
-        ])
+        await page.waitForURL(/pages\/aISummary\/index/, { timeout: 15_000 })
+        await page.getByText('会议记录').first().waitFor()
         await page.locator('[data-test=ending-overlay]').waitFor({ state: 'detached' })
+        // The library has slid in over the recording page.
+        await page.waitForTimeout(800)
+        await bench.screenshot(page, `quick-library-${guise}`)
       })
       assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
       await page.context().close()

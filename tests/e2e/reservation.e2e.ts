@@ -243,11 +243,13 @@ describe('reservations (android)', () => {
       assert.deepEqual((await bodies('/ZoZarizorReservation/cancel'))[0], { reservationId: updated.id, cancelReason: ' 临时有事 ' })
       await cards(page).first().filter({ hasText: '取消' }).waitFor()
 
-      // Start the meeting of a reservation: the recording page is not built yet, so opening it is refused.
+      // Start the meeting of a reservation: its recording page opens with the meeting's id and type.
       const review = cards(page).filter({ hasText: '新版本发布评审' })
       await review.locator('[data-test="enter"]').click()
-      await toast(page, '进入会议失败')
+      await page.waitForURL(/pages\/RecordingPage\/RecordingPage\?documentId=\d+/)
       assert.deepEqual((await bodies('/ZoZarizor/createByReservation'))[0], { reservationId: '6800000000000000601' })
+      await page.goBack()
+      await review.waitFor()
 
       // The detail.
       await review.locator('.mr-card__title').click()

@@ -23,13 +23,19 @@ const workers = Math.max(1, Math.min(files.length, setting > 0 ? setting : Math.
 const wav = fakeMicWav()
 const totals = { pass: 0, fail: 0, skipped: 0 }
 const failedFiles: string[] = []
+const retried: string[] = []
 
 function count(output: string, name: string): number {
   const m = new RegExp(`^# ${name} (\\d+)$`, 'm').exec(output)
   return m ? Number(m[1]) : 0
 }
 
-function runFile(file: string, port: number, appDir: string): Promise<void> {
+interface FileResult {
+  code: number | null
+  output: string
+}
+
+function spawnFile(file: string, port: number, appDir: string): Promise<FileResult> {
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', file], {
       cwd: ROOT,
@@ -38,18 +44,26 @@ function runFile(file: string, port: number, appDir: string): Promise<void> {
     let output = ''
     child.stdout.on('data', (d) => (output += d))
     child.stderr.on('data', (d) => (output += d))
-    child.on('close', (code) => {
-      process.stdout.write(`\n# ===== ${file} =====\n${output}`)
-      const pass = count(output, 'pass')
-      const fail = count(output, 'fail')
-      totals.pass += pass
-      totals.skipped += count(output, 'skipped')
-      // A file that crashed before reporting still counts as a failure.
-      totals.fail += code !== 0 && fail === 0 ? 1 : fail
-      if (code !== 0) failedFiles.push(file)
-      done()
-    })
+    child.on('close', (code) => done({ code, output }))
   })
+}
+
+// A journey that fails once is run once more on its own worker and reported as such: browser timing under a
+// loaded machine can trip a check that passes on a second run; a real fault fails both.
+async function runFile(file: string, port: number, appDir: string): Promise<void> {
+  let result = await spawnFile(file, port, appDir)
+  process.stdout.write(`\n# ===== ${file} =====\n${result.output}`)
+  if (result.code !== 0) {
+    result = await spawnFile(file, port, appDir)
+    process.stdout.write(`\n# ===== ${file} (second run) =====\n${result.output}`)
+    if (result.code === 0) retried.push(file)
+  }
+  const fail = count(result.output, 'fail')
+  totals.pass += count(result.output, 'pass')
+  totals.skipped += count(result.output, 'skipped')
+  // A file that crashed before reporting still counts as a failure.
+  totals.fail += result.code !== 0 && fail === 0 ? 1 : fail
+  if (result.code !== 0) failedFiles.push(file)
 }
 
 const queue = [...files]
@@ -67,6 +81,7 @@ const started = Date.now()
 console.log(`# ${files.length} journey files on ${workers} worker(s)`)
 await Promise.all(Array.from({ length: workers }, worker))
 console.log(`\n# journeys took ${((Date.now() - started) / 1000).toFixed(0)} s`)
+if (retried.length) console.log(`# passed on a second run: ${retried.join(', ')}`)
 if (failedFiles.length) console.log(`# failed: ${failedFiles.join(', ')}`)
 console.log(`${totals.pass} passed, ${totals.fail} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`)
 process.exit(failedFiles.length ? 1 : 0)

@@ -16,6 +16,8 @@ import { createFakeInstaller, type FakeInstaller } from './installer'
 import { createFakePayments, type FakePayments } from './payments'
 import { createFakeFiles, type FakeFiles } from './files'
 import { createFakeOAuth, type FakeOAuth } from './oauth'
+import { createFakePictures, type FakePictures } from './pictures'
+import { createFakeScanner, type FakeScanner } from './scanner'
 import type { EventBus, PluginRegistry } from '@/platform'
 
 export interface Fakes {
@@ -36,6 +38,8 @@ export interface Fakes {
   payments: FakePayments
   files: FakeFiles
   oauth: FakeOAuth
+  pictures: FakePictures
+  scanner: FakeScanner
 }
 
 /** Installs a fresh in-memory fake of every platform service and returns their handles. */
@@ -60,6 +64,8 @@ export function installFakes(): Fakes {
     payments: createFakePayments(plugins),
     files: createFakeFiles(),
     oauth: createFakeOAuth(),
+    pictures: createFakePictures(),
+    scanner: createFakeScanner(),
   }
   installPlatform(fakes)
   return fakes

@@ -19,6 +19,9 @@ export interface FakeSystem extends SystemService {
   openedUrls: string[]
   phoneCalls: string[]
   savedImages: string[]
+  /** Browser downloads: [address, file name]. */
+  downloads: [string, string][]
+  agent: string
 }
 
 export function androidInfo(): SystemInfo {
@@ -66,6 +69,12 @@ export function createFakeSystem(): FakeSystem {
       sys.savedImages.push(path)
     },
     browserLocation: () => sys.location,
+    downloads: [],
+    agent: '',
+    userAgent: () => sys.agent,
+    downloadInBrowser(url, fileName) {
+      sys.downloads.push([url, fileName])
+    },
     navigateBrowser(url) {
       sys.navigatedTo.push(url)
     },

@@ -18,9 +18,12 @@ import { sharedDigestHelpers } from './md5-worker-host'
 import { addDeviceFacilities } from './system-device'
 import { createPaymentsService } from './payments'
 import { createOAuthService } from './oauth'
+import { createWebPictures } from './pictures'
+import { createScannerService } from './scanner'
 
-export function installWebPlatform(): WebPageHost {
+export function installWebPlatform(opts: { entryPage?: string } = {}): WebPageHost {
   const { pages, bus, host } = createWebPages({
+    entryPage: opts.entryPage,
     rebuildEntryBelow: __RUNTIME__ === 'app',
     onError: (where, e) => log.error(where + ' failed', e),
   })
@@ -43,6 +46,8 @@ export function installWebPlatform(): WebPageHost {
     payments: createPaymentsService(plugins),
     files: createWebFiles({ digestHelpers: sharedDigestHelpers }),
     oauth: createOAuthService(plugins),
+    pictures: createWebPictures(),
+    scanner: createScannerService(plugins),
   })
   return host
 }

@@ -229,6 +229,18 @@ export function createWebSystem(): SystemService {
     navigateBrowser(url) {
       window.location.href = url
     },
+    userAgent() {
+      return typeof navigator === 'undefined' ? '' : navigator.userAgent
+    },
+    downloadInBrowser(url, fileName) {
+      const a = document.createElement('a')
+      a.href = url
+      a.download = fileName
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
     async shareText(text) {
       if (typeof navigator.share !== 'function') throw { errMsg: 'shareWithSystem:fail not supported' }
       await navigator.share({ text })

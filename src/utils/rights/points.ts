@@ -64,3 +64,30 @@ export function ruleCost(rule: FunctionPointRule): number | null {
   const n = Number(rule.displayPointPerHour)
   return rule.displayPointPerHour !== null && rule.displayPointPerHour !== undefined && n > 0 ? n : null
 }
+
+export interface AccountNumber {
+  value: number
+  label: string
+}
+
+const numberOr0 = (value: unknown): number => {
+  const n = Number(value || 0)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The drawer's three figures: a limited company member's quota, else the balances. */
+export function drawerAccountNumbers(account: RightsAccount | null | undefined, company: boolean): AccountNumber[] {
+  const quota = quotaViewOf(account, company)
+  if (quota) {
+    return [
+      { value: quota.remaining, label: '剩余AI豆' },
+      { value: quota.used, label: '已使用' },
+      { value: quota.total, label: '总限额' },
+    ]
+  }
+  return [
+    { value: numberOr0(account?.pointBalance), label: '剩余AI豆' },
+    { value: numberOr0(account?.rechargePointBalance), label: '充值AI豆' },
+    { value: numberOr0(account?.giftPointBalance), label: '赠送AI豆' },
+  ]
+}

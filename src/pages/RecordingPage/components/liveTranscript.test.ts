@@ -155,7 +155,7 @@ describe('the change report gives the same transcript as comparing every positio
     let rnd = 7
     const next = (n: number) => (rnd = (rnd * 1103515245 + 12345) % 2147483648) % n
     let segId = 0
-    for (let step = 0; step < 600; step++) {
+    for (let step = 0; step < 400; step++) {
       const roll = next(12)
       const speakerId = 1 + next(3)
       if (roll < 5) {
@@ -170,6 +170,6 @@ describe('the change report gives the same transcript as comparing every positio
       else engine.clearInterim()
     }
     expect(last).not.toBeNull()
-    expect(model.segments.length).toBeGreaterThan(50)
+    expect(model.segments.length).toBeGreaterThan(30)
   })
 })

@@ -15,6 +15,7 @@ import type { AsrConfig, InterimSegment, RecorderMessage, TranscriptSegmentLike 
 import { LiveTranscriptModel, copyInterim, type DisplayItem, type DisplaySegment } from './liveTranscript'
 import { SEGMENT_SAVE_INTERVAL_MS, SegmentSaver, toTranscriptSegment } from './segmentSaving'
 import { errorTextOf, formatSeconds, recorderErrorText } from './recordingTexts'
+import { decodeQueryValue } from '../setupChoices'
 
 export const LIBRARY_PAGE = '/pages/aISummary/index'
 export const RECORDING_ROUTE = 'pages/RecordingPage/RecordingPage'
@@ -153,9 +154,10 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   const attachmentMeetingId = ref('')
   const attachPopupVisible = ref(false)
 
+  /** The meeting every call names: the route's documentId (the stack keeps it as written), else the recorder's. */
   function getDocumentId(): string {
     const q = getRouteQuery()
-    return String(q.documentId || meetingId.value || '')
+    return decodeQueryValue(q.documentId) || meetingId.value || ''
   }
 
   const saver = new SegmentSaver({

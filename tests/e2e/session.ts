@@ -1,0 +1,46 @@
+/** A signed-in person for journeys: the stand-in's token grant and the storage the app restores it from. */
+import assert from 'node:assert/strict'
+import { sm2 } from 'sm-crypto'
+import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import type { Bench } from './harness'
+
+export const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
+
+/** Signs a person in by SMS code (the stand-in's fixed code), as the login page would. */
+export async function personLogin(bench: Bench, phone = '13800000001', deviceId = 'e2e-journey'): Promise<Record<string, unknown>> {
+  const encrypted = sm2.doEncrypt(phone, devPublicKey, 0)
+  const post = async (path: string, query: Record<string, string>) =>
+    (await (await fetch(`${bench.standIn.apiBase}${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: { Authorization: BASIC } })).json()) as {
+      data: Record<string, unknown>
+    }
+  const ticket = await post('/blade-auth/oauth/sms/send-validate', { phone: encrypted })
+  const grant = await post('/blade-auth/vek/oauth/token', {
+    grant_type: 'sms_code',
+    scope: 'all',
+    phone: encrypted,
+    id: String(ticket.data?.id ?? ''),
+    value: '123456',
+    user_uuid: '',
+    source: '',
+    device_id: deviceId,
+  })
+  assert.ok(grant.data?.access_token, 'the stand-in signed the person in')
+  return grant.data
+}
+
+/** An init script that stores the login and the consent given earlier. */
+export function signedInStorage(grant: Record<string, unknown>, extra: Record<string, unknown> = {}): string {
+  const { access_token, refresh_token, ...userInfo } = grant
+  const stored: Record<string, unknown> = {
+    token: access_token,
+    refresh_token,
+    userInfo,
+    isLogin: true,
+    sys_hasAgreedPrivacy: true,
+    sys_platform_privacy_consent: true,
+    ...extra,
+  }
+  return Object.entries(stored)
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)
+    .join('\n')
+}
