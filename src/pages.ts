@@ -192,6 +192,7 @@ const e2eRoutes: readonly RouteRecord[] =
           // In the table without a page file: opening it fails as an unbuilt page does.
           ['pages/e2e/unbuilt', '未建页面'],
           ['pages/e2e/attachments', '附件'],
+          ['pages/e2e/transcript-work', '协作者与深度理解'],
         ],
         import.meta.glob('../tests/e2e/pages/*.vue') as Record<string, PageLoader>,
         (p) => `../tests/e2e/pages/${p.slice('pages/e2e/'.length)}.vue`,

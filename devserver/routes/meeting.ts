@@ -538,6 +538,9 @@ export function setMinutesStreamMode(ctx: StandInContext, meetingId: string, mod
   if (fx) fx.streamModes[meetingId] = mode
 }
 
+/** The detail records as the stand-in holds them, for modules that change their segments. */
+export const detailMeetings = (ctx: StandInContext): DetailFixture['meetings'] => details?.(ctx).meetings ?? []
+
 /** A detail fixture's whole record (with the stand-in's own address for the recording), or undefined. */
 function detailRecord(ctx: StandInContext, id: string | undefined): Record<string, unknown> | undefined {
   const fx = details?.(ctx)

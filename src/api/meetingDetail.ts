@@ -22,7 +22,7 @@ export interface SpeakerNameChange {
   isAllUpd: 0 | 1
   newSpeakerName: string
   oldSpeakerName: string
-  segmentId?: string
+  segmentId?: string | null
 }
 export const updateSegmentSpeakerName = (body: SpeakerNameChange) => post('/meetingSegment/updSpeakerName', body)
 export const updateSegmentContent = (body: { id: string; content: string }) => post('/meetingSegment/updContent', body)

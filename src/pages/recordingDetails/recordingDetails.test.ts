@@ -78,4 +78,18 @@ describe('meeting details page', () => {
     expect(w.find('[data-test=frozen]').text()).toContain('使用权益解锁')
     expect(w.find('[data-test=content]').classes()).toContain('details__content--locked')
   })
+
+  it('openPermissionManagement opens the collaborators of the loaded meeting, else asks for a meeting', async () => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', api(500, null, '不存在'))
+    const empty = await open()
+    ;(empty.w.findComponent(RecordingDetails).vm as unknown as { openPermissionManagement(): void }).openPermissionManagement()
+    expect(fakes().ui.toasts.at(-1)?.title).toBe('请先选择会议记录')
+    empty.w.unmount()
+    detail()
+    fakes().http.on('GET /vek-ai-basic/dataPermission/listPersonal', api(200, []))
+    const { w } = await open()
+    ;(w.findComponent(RecordingDetails).vm as unknown as { openPermissionManagement(): void }).openPermissionManagement()
+    await flushPromises()
+    expect(fakes().http.calls.at(-1)?.url).toMatch(new RegExp(`listPersonal\\?bizType=1&bizId=${ID}$`))
+  })
 })

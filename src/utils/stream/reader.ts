@@ -25,7 +25,8 @@ export interface StreamSink {
   start?(): void
   /** The events completed by one decoded piece. */
   events(list: StreamEvent[]): void
-  end(): void
+  /** The body ended; `unfinished` is what came after the last complete event (an error body, say). */
+  end(unfinished?: string): void
   error(text: string): void
   rights(message: string | undefined): void
 }
@@ -116,5 +117,5 @@ export async function readStream(call: StreamCall, sink: StreamSink): Promise<vo
   // Whatever is left unterminated is dropped.
   const tail = decoder.decode()
   if (tail) take(tail)
-  sink.end()
+  sink.end(buffer)
 }
