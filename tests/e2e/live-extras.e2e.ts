@@ -69,6 +69,22 @@ for (const guise of GUISES) {
         assert.ok(saves.some((b) => b.segments.length === 1 && b.segments[0].speakerName === '王芳'), 'a segment save carries the new name')
         await list.getByText('王芳').first().waitFor()
 
+        // Regularization: the comparison marks the changes; "确认" saves the result with the segment.
+        await list.locator('.recorder__compose').first().click()
+        await page.locator('.recorder__menu-entry', { hasText: '语篇规整' }).click()
+        const comparison = list.locator('[data-test=comparison]')
+        await comparison.locator('span[style*="line-through"]').first().waitFor({ timeout: 15_000 })
+        await bench.screenshot(page, `live-regularize-${guise}`)
+        const savesBefore = quickMeetingState(bench.standIn.ctx).segmentSaves.length
+        await page.locator('[data-test=regularized]').getByRole('button', { name: '确认' }).click()
+        await page.getByText('规整结果已应用').waitFor()
+        const adjusted = await until('the regularized segment saved', () =>
+          (quickMeetingState(bench.standIn.ctx).segmentSaves.slice(savesBefore) as { segments: Record<string, unknown>[] }[])
+            .flatMap((b) => b.segments)
+            .find((x) => typeof x.contentAdjust === 'string' && x.contentAdjust !== ''),
+        )
+        assert.ok('contentLabel' in adjusted, 'the edit save carries the mark text')
+
         // Language switch: the old provider session ends, a new one with translation opens 500 ms later.
         const oldProvider = providerSockets().at(-1)!
         await page.locator('[data-test=language-chip]').click()
