@@ -55,6 +55,9 @@ for (const guise of GUISES) {
         const list = page.locator('[data-test=transcript-list]')
         await list.getByText('张伟').first().waitFor({ timeout: 30_000 })
 
+        // The waveform is drawn in the control bar.
+        await page.locator('.recwave-container canvas').first().waitFor({ state: 'attached', timeout: 15_000 })
+
         // Rename the first speaker.
         await list.locator('[data-test=speaker]').first().click()
         const input = page.getByPlaceholder('请输入或选择发言人名称')

@@ -1,5 +1,5 @@
 import { HELD_BUFFERS } from '@/platform/recorder'
-import type { CaptureSettings, RecorderFailure, RecorderService, RecorderTake, RecordingNotice, WebViewModule } from '@/platform'
+import type { CaptureSettings, HistogramSettings, RecorderFailure, RecorderService, RecorderTake, RecordingNotice, WebViewModule } from '@/platform'
 import { createPcmResampler } from '@/platform/web/recorder-resampler'
 
 export interface FakeRecorder extends RecorderService {
@@ -23,6 +23,8 @@ export interface FakeRecorder extends RecorderService {
   /** Captures buffers: runs onProcess and the web-view routine as the package does. */
   feed(buffers: Int16Array | Int16Array[], sampleRate?: number, powerLevel?: number): void
   webViews: Map<object, WebViewModule>
+  /** Views made by createFrequencyHistogramView, with what they were given. */
+  views: { settings: HistogramSettings; inputs: number; cleared: number; destroyed: boolean }[]
 }
 
 export function createFakeRecorder(): FakeRecorder {
@@ -44,6 +46,12 @@ export function createFakeRecorder(): FakeRecorder {
     nextDurationMs: null,
     lastBatch: [],
     webViews: new Map(),
+    views: [],
+    async createFrequencyHistogramView(settings) {
+      const record = { settings, inputs: 0, cleared: 0, destroyed: false }
+      fake.views.push(record)
+      return { input: () => void record.inputs++, clear: () => void record.cleared++, destroy: () => void (record.destroyed = true) }
+    },
     get isCapturing() {
       return fake.settings !== null
     },

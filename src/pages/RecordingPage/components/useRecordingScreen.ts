@@ -356,7 +356,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     } catch {
       // The waveform is decoration: a view that cannot be bound draws nothing.
     }
-    recorder.callWebView(viewOwner, 'initWaveformRender').catch(() => {})
+    recorder.callWebView(viewOwner, 'initWaveformRender').catch(() => log.warn('APP端初始化波形失败'))
     return true
   }
 
