@@ -24,6 +24,9 @@ export function histogramSettings(elem: Element): HistogramSettings {
 
 export interface WaveformModule extends WebViewModule {
   waveRender: HistogramView | null
+  initWaveformRender(): Promise<void>
+  clearWave(): void
+  destroyWave(): void
 }
 
 /** `root` is the component's own element; the container is looked up there first, then in its page. */
