@@ -34,3 +34,12 @@ export const getMeetingInfo = (id: string | number) => request({ url: BASE + '/Z
 
 export const getVoiceprintPage = (current: number, size: number, query: QueryParams = {}) =>
   request({ url: BASE + '/ZoZarizor/voiceprint/page', params: { current, size, ...query } })
+
+export interface ContentAdjustItem {
+  content?: string
+  contentAdjust?: string
+}
+
+/** The server's regularized form of one segment's text. */
+export const generateContentAdjust = (content: string) =>
+  request<{ items?: ContentAdjustItem[] } | null>({ url: BASE + '/meetingSegment/generateContentAdjust', method: 'POST', data: { content, isThinking: false } })

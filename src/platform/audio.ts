@@ -6,6 +6,7 @@ export interface AudioPlayer {
   /** Stops and releases the player. */
   destroy(): void
   onPlay(cb: () => void): void
+  onPause(cb: () => void): void
   onEnded(cb: () => void): void
   onError(cb: (err: { errMsg: string }) => void): void
 }

@@ -72,7 +72,31 @@ export interface RecordingNotice {
   content: string
 }
 
+/** A live drawing of captured audio, fed on the web-view side. */
+export interface HistogramView {
+  input(buffer: Int16Array, powerLevel: number, sampleRate: number): void
+  /** Clears the drawing (optional in a package). */
+  clear?(): void
+  destroy?(): void
+}
+
+export interface HistogramSettings {
+  elem: Element
+  width: number
+  height: number
+  lineCount: number
+  widthRatio: number
+  position: number
+  minHeight: number
+  fallDuration: number
+  stripeEnable: boolean
+  mirrorEnable: boolean
+  linear: (number | string)[]
+}
+
 export interface RecorderService {
+  /** The package's frequency-histogram view; null when the package offers none (loaded on the first call). */
+  createFrequencyHistogramView(settings: HistogramSettings): Promise<HistogramView | null>
   /** Capture through the host's native recording plugin when it has one (nothing to do in a browser). */
   useNativePlugin(): void
   /** Resolves once the microphone may be used; rejects with a RecorderFailure. */

@@ -113,7 +113,7 @@ export function createFakeAudio(): FakeAudio {
       return p
     },
     createPlayer(src) {
-      const on = { play: [] as (() => void)[], ended: [] as (() => void)[], error: [] as ((e: { errMsg: string }) => void)[] }
+      const on = { play: [] as (() => void)[], pause: [] as (() => void)[], ended: [] as (() => void)[], error: [] as ((e: { errMsg: string }) => void)[] }
       const p: FakeAudioPlayer = {
         src,
         playing: false,
@@ -124,12 +124,14 @@ export function createFakeAudio(): FakeAudio {
         },
         pause() {
           p.playing = false
+          on.pause.forEach((cb) => cb())
         },
         destroy() {
           p.playing = false
           p.destroyed = true
         },
         onPlay: (cb) => void on.play.push(cb),
+        onPause: (cb) => void on.pause.push(cb),
         onEnded: (cb) => void on.ended.push(cb),
         onError: (cb) => void on.error.push(cb),
         finish() {

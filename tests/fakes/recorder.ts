@@ -1,5 +1,5 @@
 import { HELD_BUFFERS } from '@/platform/recorder'
-import type { CaptureSettings, RecorderFailure, RecorderService, RecorderTake, RecordingNotice, WebViewModule } from '@/platform'
+import type { CaptureSettings, HistogramSettings, RecorderFailure, RecorderService, RecorderTake, RecordingNotice, WebViewModule } from '@/platform'
 import { createPcmResampler } from '@/platform/web/recorder-resampler'
 
 export interface FakeRecorder extends RecorderService {
@@ -16,11 +16,15 @@ export interface FakeRecorder extends RecorderService {
   /** The next start or stop fails with this. */
   startFailure: RecorderFailure | null
   stopFailure: RecorderFailure | null
+  /** The next stop reports this duration instead of the fed samples' (takes that feed nothing). */
+  nextDurationMs: number | null
   /** Buffers the last batch carried (to check that the list stays bounded). */
   lastBatch: readonly Int16Array[]
   /** Captures buffers: runs onProcess and the web-view routine as the package does. */
   feed(buffers: Int16Array | Int16Array[], sampleRate?: number, powerLevel?: number): void
   webViews: Map<object, WebViewModule>
+  /** Views made by createFrequencyHistogramView, with what they were given. */
+  views: { settings: HistogramSettings; inputs: number; cleared: number; destroyed: boolean }[]
 }
 
 export function createFakeRecorder(): FakeRecorder {
@@ -39,8 +43,15 @@ export function createFakeRecorder(): FakeRecorder {
     permissionFailure: null,
     startFailure: null,
     stopFailure: null,
+    nextDurationMs: null,
     lastBatch: [],
     webViews: new Map(),
+    views: [],
+    async createFrequencyHistogramView(settings) {
+      const record = { settings, inputs: 0, cleared: 0, destroyed: false }
+      fake.views.push(record)
+      return { input: () => void record.inputs++, clear: () => void record.cleared++, destroy: () => void (record.destroyed = true) }
+    },
     get isCapturing() {
       return fake.settings !== null
     },
@@ -84,9 +95,13 @@ export function createFakeRecorder(): FakeRecorder {
         fake.stopFailure = null
         throw f
       }
-      const durationMs = Math.round((samples / rate) * 1000)
+      const durationMs = fake.nextDurationMs ?? Math.round((samples / rate) * 1000)
+      const mp3 = fake.settings.type === 'mp3' && !fake.settings.takeoffEncodeChunk
       fake.settings = null
+      fake.nextDurationMs = null
       held = []
+      // An encoded take is a tiny MP3 (an ID3 header), enough for upload checks.
+      if (mp3) return { durationMs, data: new Blob([new Uint8Array([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0])], { type: 'audio/mpeg' }), mimeType: 'audio/mpeg' }
       return { durationMs, data: null, mimeType: 'audio/pcm' }
     },
     feed(buffers, sampleRate = 16000, powerLevel = 50) {

@@ -101,6 +101,7 @@ export function createWebAudio(): AudioService {
           el.load()
         },
         onPlay: (cb) => el.addEventListener('playing', () => cb()),
+        onPause: (cb) => el.addEventListener('pause', () => cb()),
         onEnded: (cb) => el.addEventListener('ended', () => cb()),
         onError: (cb) => void errorListeners.push(cb),
       }

@@ -2,3 +2,4 @@
 declare module 'recorder-core/src/engine/mp3'
 declare module 'recorder-core/src/engine/mp3-engine'
 declare module 'recorder-core/src/engine/pcm'
+declare module 'recorder-core/src/extensions/frequency.histogram.view'

@@ -2,6 +2,7 @@
 import {
   HELD_BUFFERS,
   type CaptureSettings,
+  type HistogramView,
   type RecorderFailure,
   type RecorderService,
   type RecorderTake,
@@ -82,6 +83,12 @@ export function createWebRecorder(): RecorderService {
   }
 
   const service: RecorderService = {
+    async createFrequencyHistogramView(settings) {
+      const core = await import('recorder-core')
+      await import('recorder-core/src/extensions/frequency.histogram.view')
+      const make = (core.default as unknown as { FrequencyHistogramView?: (set: unknown) => HistogramView }).FrequencyHistogramView
+      return make ? make(settings) : null
+    },
     get isCapturing() {
       return core !== null
     },

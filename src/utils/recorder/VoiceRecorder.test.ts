@@ -512,13 +512,27 @@ describe('provider and audio socket messages', () => {
     expect(reports()).toEqual(['声纹服务不可用'])
   })
 
-  it('sends hot words on the provider socket', async () => {
+  it('sends hot words on the provider socket, and the last applied ones again to every later session', async () => {
     const { vr } = setup()
     vr.sendAsrHotWords('预算')
     await vr.startRecording(CONFIG, {})
     providers()[0].serverOpen()
     vr.sendAsrHotWords('预算,季度')
-    expect(texts(providers()[0])).toEqual(['{"business":{"hotWord":"预算,季度"}}'])
+    expect(texts(providers()[0])).toEqual(['{"business":{"hotWord":"预算"}}', '{"business":{"hotWord":"预算,季度"}}'])
+    await vr.stopRecording(false)
+    await vr.startRecording(CONFIG, {})
+    last(providers()).serverOpen()
+    expect(texts(last(providers()))).toEqual(['{"business":{"hotWord":"预算,季度"}}'])
+  })
+
+  it('sends the hot words after the start message of a Tingwu session', async () => {
+    const { vr } = setup('tongYiTingWu')
+    vr.sendAsrHotWords('预算')
+    await vr.startRecording(CONFIG, {})
+    providers()[0].serverOpen()
+    const sent = texts(providers()[0])
+    expect(sent.at(-1)).toBe('{"business":{"hotWord":"预算"}}')
+    expect(sent.length).toBe(2)
   })
 })
 

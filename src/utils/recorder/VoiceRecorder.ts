@@ -335,7 +335,11 @@ export class VoiceRecorder {
     return true
   }
 
+  /** The last hot words applied; every provider session opened later gets them too. */
+  private appliedHotWords = ''
+
   sendAsrHotWords(text: string): void {
+    this.appliedHotWords = text
     if (!this.asrWS) {
       log.warn('[ASR WebSocket] 未连接，不发送热词')
       return
@@ -461,6 +465,7 @@ export class VoiceRecorder {
       if (this.asrType === 'tongYiTingWu' && !this.sendText(task, tingwuStartMessage())) {
         log.warn('[ASR WebSocket] 开始消息发送失败')
       }
+      if (this.appliedHotWords) this.sendText(task, hotWordsMessage(this.appliedHotWords))
     })
     task.onMessage((data) => {
       if (current()) this.renderAsrResult(data)

@@ -27,6 +27,8 @@ beforeEach(() => {
   resetFakeVoiceRecorders()
   const http = fakes().http
   http.on(`GET ${B}/ZoZarizor/queryRecordingMeetingTimeMs`, api(200, 0))
+  http.on('GET /api/blade-system/userInfoConfig/getNowUserConfig', api(200, null))
+  http.on('GET /api/blade-system/dict-biz/dictionary', api(200, [{ dictKey: 'cn', dictValue: '中文' }]))
   http.on(`POST ${B}/meetingSegment/saveByRecording`, (req: HttpRequest) => {
     const body = bodyOf(req) as { segments: { segIndex: number }[] }
     return api(200, body.segments.map((s) => ({ segIndex: s.segIndex, id: 'srv' + s.segIndex })))

@@ -28,6 +28,8 @@ export class VoiceRecorder {
   destroy = vi.fn()
   setWave = vi.fn()
   initHistorySpeakerSegments = vi.fn()
+  sendAsrHotWords = vi.fn()
+  changeSpeakerName = vi.fn()
   constructor(readonly opts: FakeVoiceRecorderOptions) {
     made.push(this)
   }

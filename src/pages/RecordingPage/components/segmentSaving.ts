@@ -137,6 +137,11 @@ export class SegmentSaver {
     }
   }
 
+  /** The rename save: the chosen segment alone; no state changes, the answer goes back to the caller. */
+  renameSave(seg: DisplaySegment): Promise<ApiResponse> {
+    return this.deps.send({ meetingId: this.deps.meetingId(), segments: [toTranscriptSegment(seg)] })
+  }
+
   /** At most one batch per window, for the page's hide and unload coming close together. */
   exitSubmitOnce(): void {
     if (this.exitSubmitting || this.closed) return

@@ -3,6 +3,7 @@
  * pause and resume, the clock, segment saving, the end of the meeting with the server's status, and every
  * failure turned into a message or the one error dialog that reopens the page.
  */
+import type { VoiceprintRecord } from '@/api/voiceprint'
 import { nextTick, reactive, ref, shallowRef, type Ref } from 'vue'
 import { log, pages, recorder, storage, system, ui } from '@/platform'
 import { queryRecordingMeetingTimeMs } from '@/api/meeting'
@@ -128,9 +129,9 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     inactivityCountdownSec: 60,
     speakerColorMap: {} as Record<string, string>,
     usedColors: new Set<string>(),
-    currentEditingSpeaker: null as unknown,
+    currentEditingSpeaker: null as number | null,
     speakerNameForm: { isAllUpd: 1, newSpeakerName: '' },
-    voiceprintList: [] as unknown[],
+    voiceprintList: [] as VoiceprintRecord[],
     voiceprintLoading: false,
     showComparisonMode: false,
     currentRegularizationSegment: null as unknown,
@@ -355,7 +356,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     } catch {
       // The waveform is decoration: a view that cannot be bound draws nothing.
     }
-    recorder.callWebView(viewOwner, 'initWaveformRender').catch(() => {})
+    recorder.callWebView(viewOwner, 'initWaveformRender').catch(() => log.warn('APP端初始化波形失败'))
     return true
   }
 
@@ -665,6 +666,17 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     submitSegments: () => saver.submitSegments(),
     exitSubmitOnce: () => saver.exitSubmitOnce(),
     handleEditSegment: (seg: DisplaySegment) => saver.handleEditSegment(seg),
+    renameSave: (seg: DisplaySegment) => saver.renameSave(seg),
+    /** The running session, for the language switch. */
+    activeRecorder: () => voiceRecorder,
+    sendAsrHotWords(text: string): void {
+      if (!voiceRecorder) throw new Error('录音器未创建')
+      voiceRecorder.sendAsrHotWords(text)
+    },
+    changeSpeakerName(index: number, name: string, all: boolean): void {
+      if (!voiceRecorder) throw new Error('录音器未创建')
+      voiceRecorder.changeSpeakerName(index, name, all)
+    },
     manualCleanup,
     onAppHidden,
     readCachedMeetingData,
