@@ -1,29 +1,25 @@
 // Transcript work on a meeting: editing a text in the editor, a whole-meeting regularisation through the
 // comparison, the whole transcript translated, a speaker renamed everywhere and hot words refused when half
-// empty. One guise: these screens do not differ between the two.
+// empty, in both guises; the collaborator dialog and the deep-understanding panel on their test host.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { sm2 } from 'sm-crypto'
-import { openBench, type Bench } from './harness'
-import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { GUISES, openBench, type Bench, type Guise } from './harness'
+import { guestToken as sessionGuestToken } from './session'
 
 let bench: Bench
 before(async () => {
   bench = await openBench()
 })
 after(() => bench.close())
+// Each test signs in anew, so a reset before it ends nothing the test needs.
+beforeEach(() => bench.control.reset())
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const MEETING = '1234567890123456101'
 const A1 = '1234567890123451101'
 const TRANSLATED = '1234567890123451103'
 
-async function guestToken(): Promise<string> {
-  const deviceId = sm2.doEncrypt('e2e-transcript-work', devPublicKey, 0)
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, { method: 'POST', headers: { Authorization: BASIC } })
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token
-}
+const guestToken = () => sessionGuestToken(bench, 'e2e-transcript-work')
 
 async function signedInScript(): Promise<string> {
   const stored: Record<string, unknown> = {
@@ -39,9 +35,9 @@ async function signedInScript(): Promise<string> {
     .join('\n')
 }
 
-async function openMeeting() {
+async function openMeeting(guise: Guise) {
   const initScript = await signedInScript()
-  const opened = await bench.newPage('android', {
+  const opened = await bench.newPage(guise, {
     path: '/pages/recordingDetails/recordingDetails?documentId=' + MEETING,
     initScript,
     context: { viewport: { width: 390, height: 844 } },
@@ -75,9 +71,10 @@ async function more(page: Page, item: string): Promise<void> {
   await page.locator('.van-action-sheet').getByText(item).click()
 }
 
-describe('transcript work (android)', () => {
+for (const guise of GUISES) {
+  describe(`transcript work (${guise})`, () => {
   it('edits a text, regularises and translates the meeting, renames a speaker, refuses half-empty hot words', { timeout: 100_000 }, async () => {
-    const { page } = await openMeeting()
+    const { page } = await openMeeting(guise)
     await bench.steps(page, 'transcript-work', async () => {
       // (1) A double tap opens the editor; the same text with spaces sends nothing.
       await markLog()
@@ -86,7 +83,7 @@ describe('transcript work (android)', () => {
       await editor.getByText('编辑原文').waitFor()
       const before = await editor.locator('textarea').inputValue()
       await editor.locator('textarea').fill('  ' + before + '  ')
-      await bench.screenshot(page, 'transcript-work-editor')
+      await bench.screenshot(page, `transcript-work-editor-${guise}`)
       await editor.getByRole('button', { name: '保存' }).click()
       await editor.waitFor({ state: 'hidden' })
       assert.deepEqual(await paths(), [])
@@ -122,7 +119,7 @@ describe('transcript work (android)', () => {
       const comparison = page.locator('[data-test=seg-comparison]').first()
       assert.equal(await comparison.locator('span[style*="line-through"]').count() > 0, true, 'deleted text is struck through')
       assert.equal(await comparison.locator('span[style*="underline"]').count() > 0, true, 'inserted text is underlined')
-      await bench.screenshot(page, 'transcript-work-comparison')
+      await bench.screenshot(page, `transcript-work-comparison-${guise}`)
       await apply.getByRole('button', { name: '确认' }).click()
       const [batch] = await waitSince({ method: 'POST', path: '/meetingSegment/updContentAdjustBatch' })
       const items = (batch.body as { meetingId: string; items: { id: string }[] }).items
@@ -143,7 +140,7 @@ describe('transcript work (android)', () => {
       await dialog.waitFor()
       assert.equal(await dialog.locator('[data-test=target-language]').inputValue(), '2')
       assert.equal(await dialog.locator('[data-test=source-language]').isDisabled(), true)
-      await bench.screenshot(page, 'transcript-work-translate')
+      await bench.screenshot(page, `transcript-work-translate-${guise}`)
       await dialog.getByRole('button', { name: '立即翻译' }).click()
       const [all] = await waitSince({ method: 'POST', path: '/meetingSegment/generateContentTranslateAll' })
       assert.deepEqual(all.body, { id: MEETING, modelId: '', promptCode: '', userMessage: '', isThinking: true, sourceLanguage: '1', translateLanguage: '2' })
@@ -169,11 +166,14 @@ describe('transcript work (android)', () => {
       await hot.getByRole('button', { name: '确定' }).click()
       await toast(page, '请填写完整的错误词语和正确结果')
       assert.deepEqual(await paths(), [])
-      await bench.screenshot(page, 'transcript-work-hotwords')
+      await bench.screenshot(page, `transcript-work-hotwords-${guise}`)
     })
     await page.context().close()
   })
+  })
+}
 
+describe('transcript work: the test host (android)', () => {
   it('the test host: two members and a department added as "可编辑"; one speaker\'s reading streams in', { timeout: 60_000 }, async () => {
     const { page } = await bench.newPage('android', {
       path: `/pages/e2e/transcript-work?meetingId=${MEETING}&speakerId=1234567890123459101`,
