@@ -2,9 +2,9 @@
 // and hot words applied to the provider and sent again to the session that a resume opens.
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
-import type { Page } from 'playwright-core'
-import { GUISES, openBench, type Bench, type Guise } from './harness'
+import { GUISES, openBench, type Bench } from './harness'
 import { guestToken, until } from './recording-kit'
+import { liveProfile, startMeeting } from './live-kit'
 import { recordingState } from '../../devserver/routes/recording'
 import { quickMeetingState } from '../../devserver/routes/quick-meeting'
 import { voiceprintState } from '../../devserver/routes/voiceprint'
@@ -16,40 +16,13 @@ before(async () => {
 after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
-function profile(token: string): string {
-  const stored: Record<string, unknown> = {
-    token,
-    isLogin: true,
-    sys_hasAgreedPrivacy: true,
-    sys_platform_privacy_consent: true,
-    sys_Navigation_InstantMeeting_ClickGuide_Done: 1,
-    sys_RecordingPage_InstantMeeting_FeatureGuide_Done: 1,
-  }
-  return Object.entries(stored)
-    .map(([k, v]) => `localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)
-    .join('\n')
-}
-
-async function startMeeting(page: Page, guise: Guise) {
-  await page.locator('.card__title', { hasText: '即时会议' }).waitFor({ state: 'visible', timeout: 30_000 })
-  await page.locator('.card__title', { hasText: '即时会议' }).click()
-  await page.locator('.setup__title', { hasText: '即时会议' }).waitFor({ timeout: 15_000 })
-  if (guise === 'android') {
-    const dialog = page.getByRole('dialog').filter({ hasText: '麦克风权限使用说明' })
-    await dialog.waitFor({ state: 'visible', timeout: 15_000 })
-    await dialog.getByRole('button', { name: '去授权' }).click()
-  }
-  await page.locator('.pill-group').nth(1).locator('.pill-group__pill--on').waitFor({ timeout: 15_000 })
-  await page.getByRole('button', { name: /开始录音|继续录音/ }).click()
-}
-
 const providerSockets = () => recordingState(bench.standIn.ctx).sockets.filter((s) => s.kind !== 'audio' && !s.rejected)
 const HOT = '{"business":{"hotWord":"会议,纪要,Beta"}}'
 
 for (const guise of GUISES) {
   describe(`live extras (${guise})`, () => {
     it('renames a speaker and keeps hot words across a pause', { timeout: 110_000 }, async () => {
-      const { page, errors } = await bench.newPage(guise, { initScript: profile(await guestToken(bench)) })
+      const { page, errors } = await bench.newPage(guise, { initScript: liveProfile(await guestToken(bench)) })
       await bench.steps(page, `live-extras-${guise}`, async () => {
         await startMeeting(page, guise)
         const list = page.locator('[data-test=transcript-list]')
