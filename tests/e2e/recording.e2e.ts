@@ -22,13 +22,12 @@ describe('recording journey: a long outage of the audio socket', () => {
   it('tries ten times on the schedule, says so once and leaves the provider alone', { timeout: 60_000 }, async () => {
     recordingState(bench.standIn.ctx).asrType = 'xfyun'
     const token = await guestToken(bench)
-    const { page, context } = await bench.newPage('android', {
+    // The page's clock, installed before the app starts, runs on; the test moves it through the reopening schedule.
+    const { page } = await bench.newPage('android', {
       path: '/pages/record/test2',
       initScript: signedInAndAgreed(token) + '\n' + NOISE_MICROPHONE,
+      beforeOpen: (_page, context) => context.clock.install(),
     })
-    // The page's clock runs on, and the test moves it through the reopening schedule.
-    await context.clock.install()
-    await page.reload()
     await page.getByRole('button', { name: '开始/继续录音' }).click()
     await statusSays(page, '已连接')
     await until('audio frames', () => sockets('audio')[0]?.frames > 3)
