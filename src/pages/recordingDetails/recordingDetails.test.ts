@@ -92,4 +92,10 @@ describe('meeting details page', () => {
     await flushPromises()
     expect(fakes().http.calls.at(-1)?.url).toMatch(new RegExp(`listPersonal\\?bizType=1&bizId=${ID}$`))
   })
+
+  it('opened from a QR link on a phone, it says once at mount that the function is not open', async () => {
+    detail()
+    await open({ documentId: ID, from: 'qrcode' })
+    expect(fakes().ui.toasts.filter((t) => t.title === '该功能未开通')).toHaveLength(1)
+  })
 })
