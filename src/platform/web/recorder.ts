@@ -85,6 +85,8 @@ export function createWebRecorder(): RecorderService {
   const service: RecorderService = {
     async createFrequencyHistogramView(settings) {
       const core = await import('recorder-core')
+      // The histogram needs the FFT extension registered first, or its constructor throws.
+      await import('recorder-core/src/extensions/lib.fft')
       await import('recorder-core/src/extensions/frequency.histogram.view')
       const make = (core.default as unknown as { FrequencyHistogramView?: (set: unknown) => HistogramView }).FrequencyHistogramView
       return make ? make(settings) : null
