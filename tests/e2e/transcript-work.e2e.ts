@@ -146,6 +146,7 @@ for (const guise of GUISES) {
       assert.deepEqual(all.body, { id: MEETING, modelId: '', promptCode: '', userMessage: '', isThinking: true, sourceLanguage: '1', translateLanguage: '2' })
       await toast(page, '翻译成功')
       await page.locator('[data-test=seg-translate]').filter({ hasText: "Let's go over" }).waitFor()
+      await bench.screenshot(page, `transcript-work-translated-${guise}`)
       assert.ok((await page.locator('.seg__title').filter({ hasText: '译文' }).count()) >= 3)
 
       // (4) A rename with "全部" on renames every row of that speaker.
