@@ -30,6 +30,17 @@ function threadWorker(): DigestWorker {
   return shim
 }
 
+// The library's own pass over the same bytes, nothing read or moved: the most the upload path can reach.
+const { createMD5 } = await import('hash-wasm')
+const ownMd5 = await createMD5()
+function libraryMs(): number {
+  const t = performance.now()
+  ownMd5.init()
+  ownMd5.update(bytes)
+  ownMd5.digest('hex')
+  return performance.now() - t
+}
+
 function nodeMs(): number {
   const t = performance.now()
   createHash('md5').update(bytes).digest('hex')
@@ -53,14 +64,14 @@ await pathMs(withWorker) // warm-up: wasm compiled, worker started
 nodeMs()
 
 // Best of three, each side measured back to back so that load on the machine hits both alike.
-let best = { ours: Infinity, node: Infinity, single: Infinity, oneWorker: Infinity }
+let best = { ours: Infinity, node: Infinity, library: Infinity, single: Infinity, oneWorker: Infinity }
 let digest = ''
 for (let i = 0; i < 3; i++) {
   const node = nodeMs()
   const run = await pathMs(withWorker)
   if (run.chunks !== SIZE / CHUNK) throw new Error(`expected ${SIZE / CHUNK} chunk digests, got ${run.chunks}`)
   digest = run.fileMd5
-  best = { ...best, ours: Math.min(best.ours, run.ms), node: Math.min(best.node, node), oneWorker: Math.min(best.oneWorker, (await pathMs(oneWorker)).ms) }
+  best = { ...best, ours: Math.min(best.ours, run.ms), node: Math.min(best.node, node), library: Math.min(best.library, libraryMs()), oneWorker: Math.min(best.oneWorker, (await pathMs(oneWorker)).ms) }
 }
 best.single = (await pathMs(oneThread)).ms
 if (digest !== createHash('md5').update(bytes).digest('hex')) throw new Error('file digest differs from node')
@@ -70,6 +81,7 @@ const ratio = best.node / best.ours
 console.log(`file-md5 upload path (file + 128 chunk digests, two workers): ${mbps(best.ours).toFixed(0)} MB/s (budget >= 300) ${mbps(best.ours) >= 300 ? 'ok' : 'OVER BUDGET'}`)
 console.log(`file-md5 node native md5 of the file: ${mbps(best.node).toFixed(0)} MB/s`)
 console.log(`file-md5 ratio to node: ${ratio.toFixed(2)} x (budget >= 0.75) ${ratio >= 0.75 ? 'ok' : 'OVER BUDGET'}`)
+console.log(`file-md5 hash-wasm's own single pass, nothing read: ${(best.node / best.library).toFixed(2)} x node; the upload path at ${(best.library / best.ours).toFixed(2)} x of it`)
 console.log(`file-md5 file digest on the page's thread, chunks in one worker: ${mbps(best.oneWorker).toFixed(0)} MB/s`)
 console.log(`file-md5 same pass on one thread: ${mbps(best.single).toFixed(0)} MB/s`)
 fileWorker.close()

@@ -41,6 +41,13 @@ export interface FileDigests {
   chunkMd5s: string[]
 }
 
+export interface ShareFileOptions {
+  /** MIME type of the file. */
+  type?: string
+  /** Title of the system's chooser, where it shows one. */
+  title?: string
+}
+
 export const DIGEST_CANCELLED = 'md5:fail cancelled'
 
 export interface FilesService {
@@ -57,6 +64,13 @@ export interface FilesService {
   md5(path: string, opts: DigestOptions): Promise<FileDigests>
   /** Hands bytes (a Blob, or a path or address the service can read) to the person under a file name. */
   save(source: Blob | string, name: string): Promise<void>
+  /**
+   * Hands a file to the system share sheet; where the system cannot share files, it is saved as `save`
+   * does. A share the person dismisses resolves; a failed one rejects with {errMsg}.
+   */
+  share(source: Blob | string, name: string, opts?: ShareFileOptions): Promise<void>
+  /** Opens a file in the system's viewer (a browser saves it). */
+  open(source: Blob | string, name: string): Promise<void>
   /** Deletes a temporary file; unknown paths are ignored. */
   remove(path: string): Promise<void>
 }

@@ -165,6 +165,31 @@ for (const guise of GUISES) {
       })
     })
 
+    it('where the browser shares files, the Word export goes to its share sheet instead of a download', { timeout: 60_000 }, async () => {
+      const { page } = await openMeeting(bench, guise, MEETING)
+      await bench.steps(page, `ai-export-share-${guise}`, async () => {
+        // A phone browser's share sheet that takes files (headless chromium has none); a string, so the
+        // test's build helpers stay out of the page.
+        await page.evaluate(`
+          window.sharedFiles = []
+          navigator.canShare = (data) => !!(data && data.files && data.files.length)
+          navigator.share = async (data) => { for (const f of data.files) window.sharedFiles.push({ name: f.name, type: f.type, size: f.size, title: data.title }) }
+        `)
+        let downloads = 0
+        page.on('download', () => void downloads++)
+        await page.locator('[data-test=share]').click()
+        await page.locator('[data-test=share-modeling]').click()
+        const shared = await page.waitForFunction(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles[0])
+        assert.deepEqual(await shared.jsonValue(), {
+          name: `会议建模_${new Date().toISOString().slice(0, 10)}.docx`,
+          type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+          size: 21,
+          title: '分享文件',
+        })
+        assert.equal(downloads, 0)
+      })
+    })
+
     it('the share link goes to the share sheet; two PDF exports number the second', { timeout: 60_000 }, async () => {
       const { page } = await openMeeting(bench, guise, '1234567890123456002')
       await bench.steps(page, `ai-share-${guise}`, async () => {

@@ -1,4 +1,4 @@
-import type { ChooseFileOptions, FilesService, LocalFile } from '@/platform'
+import type { ChooseFileOptions, FilesService, LocalFile, ShareFileOptions } from '@/platform'
 import { digestFile } from '@/platform/file-digest'
 
 export interface FakeFile {
@@ -18,6 +18,10 @@ export interface FakeFiles extends FilesService {
   unreadable: Set<string>
   sliced: { path: string; start: number; end: number }[]
   saved: { source: Blob | string; name: string }[]
+  shared: { source: Blob | string; name: string; opts?: ShareFileOptions }[]
+  opened: { source: Blob | string; name: string }[]
+  /** When set, share() rejects with this errMsg. */
+  shareFailure: string | null
   removed: string[]
   /** Runs before each digest: a test can hold it to cancel mid-way. */
   beforeDigest?: () => Promise<void>
@@ -33,6 +37,9 @@ export function createFakeFiles(): FakeFiles {
     unreadable: new Set(),
     sliced: [],
     saved: [],
+    shared: [],
+    opened: [],
+    shareFailure: null,
     removed: [],
     add(path, content, name = lastSegment(path), type = '') {
       const bytes = typeof content === 'number' ? new Uint8Array(content) : content
@@ -62,6 +69,13 @@ export function createFakeFiles(): FakeFiles {
     },
     async save(source, name) {
       fake.saved.push({ source, name })
+    },
+    async share(source, name, opts) {
+      if (fake.shareFailure !== null) throw { errMsg: fake.shareFailure }
+      fake.shared.push({ source, name, opts })
+    },
+    async open(source, name) {
+      fake.opened.push({ source, name })
     },
     async remove(path) {
       fake.removed.push(path)

@@ -93,6 +93,12 @@ describe('meeting details page', () => {
     expect(fakes().http.calls.at(-1)?.url).toMatch(new RegExp(`listPersonal\\?bizType=1&bizId=${ID}$`))
   })
 
+  it('opened from a QR link on a phone, it says once at mount that the function is not open', async () => {
+    detail()
+    await open({ documentId: ID, from: 'qrcode' })
+    expect(fakes().ui.toasts.filter((t) => t.title === '该功能未开通')).toHaveLength(1)
+  })
+
   describe('transcript editing on the page', () => {
     const SEG = '9223372036854775001'
     const segments = [{ id: SEG, meetingId: ID, speakerName: '张三', content: '原来的话', timestampSeconds: 0, timestampSecondsEnd: 1000 }]

@@ -1,4 +1,4 @@
-import type { ClipboardService } from '../clipboard'
+import { CLIPBOARD_MISSING, type ClipboardService } from '../clipboard'
 
 function failure(op: string, e: unknown): { errMsg: string } {
   const reason = e instanceof Error ? e.message : typeof e === 'string' ? e : 'not allowed'
@@ -27,6 +27,10 @@ export function createWebClipboard(): ClipboardService {
         } catch {
           // no permission: try the older copy command below
         }
+      }
+      if (typeof document === 'undefined' || typeof document.execCommand !== 'function') {
+        if (!clip?.writeText) throw { errMsg: CLIPBOARD_MISSING }
+        throw failure('setClipboardData', 'copy refused')
       }
       const field = document.createElement('textarea')
       field.value = text

@@ -3,7 +3,7 @@
  * handed out for it. A host may register files of its own (`__QUILLORA_HOST__.files`: path → File or
  * Blob), which resolve the same way; any other path has no metadata.
  */
-import type { ChooseFileOptions, FileInfo, FilesService, LocalFile } from '../files'
+import type { ChooseFileOptions, FileInfo, FilesService, LocalFile, ShareFileOptions } from '../files'
 import { digestFile, type DigestHelpers } from '../file-digest'
 
 const SCHEME = 'webfile://'
@@ -105,6 +105,44 @@ async function save(source: Blob | string, name: string): Promise<void> {
   if (blob) setTimeout(() => URL.revokeObjectURL(href), 60_000)
 }
 
+/** The bytes behind a path or address, for a share that needs the file itself. */
+async function blobOf(source: Blob | string): Promise<Blob> {
+  if (typeof source !== 'string') return source
+  const local = resolveWebFile(source)
+  if (local) return local
+  const res = await globalThis.fetch(source)
+  if (!res.ok) throw new Error(`file not readable: ${res.status}`)
+  return res.blob()
+}
+
+type FileSharing = { canShare(data: { files: File[] }): boolean; share(data: { files: File[]; title?: string }): Promise<void> }
+
+function fileSharing(): FileSharing | null {
+  const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as Partial<FileSharing> | undefined
+  return typeof nav?.share === 'function' && typeof nav.canShare === 'function' ? (nav as FileSharing) : null
+}
+
+/** The Web Share API where it takes files; elsewhere the file is downloaded. */
+async function share(source: Blob | string, name: string, opts: ShareFileOptions = {}): Promise<void> {
+  const sharing = fileSharing()
+  if (!sharing) return save(source, name)
+  let file: File
+  try {
+    const blob = await blobOf(source)
+    file = new File([blob], name, { type: opts.type || blob.type })
+  } catch (e) {
+    throw { errMsg: `shareFile:fail ${e instanceof Error ? e.message : String(e)}` }
+  }
+  if (!sharing.canShare({ files: [file] })) return save(file, name)
+  try {
+    await sharing.share({ files: [file], title: opts.title })
+  } catch (e) {
+    // Closing the sheet is the person's answer, not a failure.
+    if ((e as { name?: string })?.name === 'AbortError') return
+    throw { errMsg: `shareFile:fail ${(e as Error)?.message ?? String(e)}` }
+  }
+}
+
 export interface WebFilesOptions {
   /** Where the digests of a file of several chunks run (workers); this thread when absent. */
   digestHelpers?: () => Promise<DigestHelpers>
@@ -122,6 +160,8 @@ export function createWebFiles(opts: WebFilesOptions = {}): FilesService {
       return digestFile((s, e) => readBytes(blob, s, e), blob.size, digestOpts, helpers)
     },
     save,
+    share,
+    open: save,
     async remove(path) {
       kept.delete(path)
     },

@@ -4,7 +4,7 @@ import { apiBaseUrl, basicCredentials } from '@/config/setting'
 import { getStoredToken } from '@/utils/auth'
 import { isAndroid } from '@/utils/platform'
 import { checkMeetingFunctionNotUnlock, getMeetingPdfPath, unlockMeetingFunctions } from '@/api/meetingDetail'
-import { firstFreeName, fileExists, keepFile } from '@/utils/exportFolder'
+import { firstFreeName, fileExists, keepFile, openKeptFile, shareKeptFile } from '@/utils/exportFolder'
 import { showToast } from '../toast'
 import { errorText, msgOf } from './sections'
 
@@ -95,8 +95,57 @@ function exportHeaders(word: boolean): Record<string, string> {
   return headers
 }
 
-/** Downloads a file and keeps it in "_doc" under the first free "base(n)" name. */
-async function keepNumbered(url: string, base: string, ext: string, texts: { status: string; network: string; failed: string }): Promise<string | null> {
+export interface SavedFile {
+  path: string
+  url: string
+}
+export type SaveToDownloads = (tempPath: string, subFolder: string, fileName: string) => Promise<SavedFile>
+export type OpenFileForShare = (path: string) => Promise<void>
+
+const WORD_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
+
+/** A downloaded Word file kept in its sub-folder; a file of the same name is replaced. */
+export const saveToDownloads: SaveToDownloads = async (tempPath, subFolder, fileName) => ({
+  path: await keepFile(tempPath, exportRoot(), subFolder, fileName),
+  url: tempPath,
+})
+
+/** Hands a kept file to the share sheet; when that fails it opens in the system's viewer. */
+async function handOver(path: string, type: string, title: string): Promise<void> {
+  try {
+    await shareKeptFile(path, { type, title })
+  } catch (e) {
+    log.error('原生分享失败，降级使用 openFile', errorText(e))
+    await openKeptFile(path).catch((err) => log.error('打开文件失败:', errorText(err)))
+  }
+}
+
+/** A Word file to the share sheet under the chooser title; the panels name their own. */
+export const openFileForShare = (path: string, chooserTitle = '分享文件'): Promise<void> => handOver(path, WORD_TYPE, chooserTitle)
+
+/** The PDF to the share sheet; the meeting is reloaded afterwards whatever happened. */
+export async function openFile(path: string, reload: () => Promise<void>): Promise<void> {
+  ui.hideLoading()
+  await handOver(path, 'application/pdf', '分享文件')
+  await reload()
+}
+
+/** The recording to the share sheet; any failure says "分享失败". */
+export async function openAudioFile(path: string): Promise<void> {
+  ui.hideLoading()
+  try {
+    await shareKeptFile(path, { type: 'audio/*', title: '分享音频' })
+  } catch (e) {
+    log.error('分享失败:', errorText(e))
+    showToast('error', '分享失败')
+  }
+}
+
+/**
+ * Downloads a file and keeps it in "_doc" under the first free "base(n)" name; resolves with the path to
+ * hand on (the download itself when keeping fails), or null after a failure toast.
+ */
+async function downloadNumbered(url: string, base: string, ext: string, texts: { status: string; network: string }): Promise<string | null> {
   let result
   try {
     result = await http.download({ url })
@@ -111,15 +160,10 @@ async function keepNumbered(url: string, base: string, ext: string, texts: { sta
     return null
   }
   try {
-    const name = firstFreeName(base, ext, (n) => fileExists('_doc', '', n))
-    const path = await keepFile(result.tempFilePath, '_doc', '', name)
-    ui.hideLoading()
-    return path
+    return await keepFile(result.tempFilePath, '_doc', '', firstFreeName(base, ext, (n) => fileExists('_doc', '', n)))
   } catch (e) {
-    ui.hideLoading()
-    log.error(texts.failed, errorText(e))
-    showToast('error', texts.failed)
-    return null
+    log.error('保存副本失败:', errorText(e))
+    return result.tempFilePath
   }
 }
 
@@ -132,7 +176,8 @@ export async function previewPdfFile(meetingId: string, title: unknown, reload: 
       ui.hideLoading()
       return showToast('error', '暂无可预览文件')
     }
-    if (await keepNumbered(url, safeBaseName(title, '会议详情'), '.pdf', { status: '下载失败', network: '网络异常', failed: '预览失败' })) await reload()
+    const path = await downloadNumbered(url, safeBaseName(title, '会议详情'), '.pdf', { status: '下载失败', network: '网络异常' })
+    if (path) await openFile(path, reload)
   } catch (e) {
     ui.hideLoading()
     log.error('预览失败', errorText(e))
@@ -143,21 +188,60 @@ export async function previewPdfFile(meetingId: string, title: unknown, reload: 
 export async function exportAudio(recordUrl: unknown, title: unknown): Promise<void> {
   if (!recordUrl) return showToast('error', '暂无录音文件')
   ui.showLoading({ title: '分享中...', mask: true })
-  await keepNumbered(String(recordUrl), safeBaseName(title, '会议录音'), '.mp3', { status: '分享失败', network: '网络异常', failed: '处理失败' })
+  try {
+    const path = await downloadNumbered(String(recordUrl), safeBaseName(title, '会议录音'), '.mp3', { status: '分享失败', network: '网络异常' })
+    if (path) await openAudioFile(path)
+  } catch (e) {
+    ui.hideLoading()
+    log.error('处理失败', errorText(e))
+    showToast('error', '处理失败')
+  }
 }
 
-/** A Word export: downloaded with its headers, kept under the day's name (a same-day file is replaced). */
-export async function meetingDownload(opts: { documentId: string; code: string; fileNamePrefix: string; subFolder: string; now?: Date }): Promise<void> {
+export interface MeetingDownloadOptions {
+  documentId: string
+  code: string
+  fileNamePrefix: string
+  subFolder: string
+  saveToDownloadsFn?: SaveToDownloads
+  openFileForShareFn?: OpenFileForShare
+  now?: Date
+}
+
+/**
+ * A Word export: downloaded with its headers, kept under the day's name (a same-day file is replaced) and
+ * handed to the share sheet. It resolves once the save has started.
+ */
+export async function meetingDownload(opts: MeetingDownloadOptions): Promise<void> {
+  const save = opts.saveToDownloadsFn ?? saveToDownloads
+  const share = opts.openFileForShareFn ?? ((path: string) => openFileForShare(path))
   ui.showLoading({ title: '分享中...', mask: false })
   const name = wordFileName(opts.fileNamePrefix, opts.now)
   const url = `${apiBaseUrl}/vek-ai-basic/ZoZarizor/exportFile?id=${encodeURIComponent(opts.documentId)}&code=${encodeURIComponent(opts.code)}`
   try {
-    const result = await http.download({ url, headers: exportHeaders(true) })
-    if (result.statusCode !== 200) throw new Error('下载失败 ' + result.statusCode)
-    keepFile(result.tempFilePath, exportRoot(), opts.subFolder, name)
-      .then((path) => log.info('已保存:', path))
-      .catch((e) => showToast('error', '保存失败：' + (errorText(e) || '未知错误')))
-      .finally(() => ui.hideLoading())
+    let result
+    try {
+      result = await http.download({ url, headers: exportHeaders(true) })
+    } catch (e) {
+      showToast('error', '下载失败')
+      throw e
+    }
+    if (result.statusCode !== 200) {
+      log.error('导出失败:', result.statusCode)
+      showToast('error', '下载失败')
+      throw new Error('下载失败 ' + result.statusCode)
+    }
+    void save(result.tempFilePath, opts.subFolder, name).then(
+      async (saved) => {
+        log.info('已保存:', saved.path || saved.url)
+        ui.hideLoading()
+        await share(saved.path || saved.url)
+      },
+      (e) => {
+        ui.hideLoading()
+        showToast('error', '保存失败：' + (errorText(e) || '未知错误'))
+      },
+    )
   } catch (e) {
     ui.hideLoading()
     log.error('下载失败:', errorText(e))

@@ -99,6 +99,26 @@ describe('key points and speaker summaries', () => {
     expect(body('/saveSpeakerBatch')).toEqual({ meetingId: ID, speakers: [{ id: 's1', name: '张三', summary: '改', sort: 0 }] })
   })
 
+  it.each([
+    ['a kept answer replaces that summary', api(200, { taskResult: JSON.stringify({ summary: '单独新' }) }), '单独新', '重新生成成功'],
+    ['another msg shows the message', { ...api(500, null, '失败了'), data: { code: 500, msg: '失败了', message: '服务忙', data: null } }, '旧', '服务忙'],
+    ['an unparsable result keeps it', api(200, { taskResult: '{x' }), '旧', '重新生成失败，请稍后重试'],
+    ['a rejected call keeps it', { errMsg: 'request:fail' }, '旧', '重新生成失败，请稍后重试'],
+  ])('one speaker regenerated: %s', async (_, reply, summary, toast) => {
+    const rec = record({ speakerList: [{ id: 's1', name: '张三', summary: '旧' }] })
+    const sp = useSpeakerSummaries(rec)
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateSpeakerSummaryOne', reply)
+    await sp.handleRegenerateSpeaker(rec.value.speakerList[0], 0)
+    expect(body('/generateSpeakerSummaryOne')).toEqual({ id: 's1', userExpectWordCount: 2000 })
+    expect([rec.value.speakerList[0].summary, toasts().at(-1), fakes().ui.loadingTitles, fakes().ui.loading]).toEqual([summary, toast, ['发言人提炼中...'], false])
+  })
+
+  it('one speaker without an id asks nothing; no estimate is asked for one speaker', async () => {
+    const sp = useSpeakerSummaries(record({ speakerList: [{ id: '', name: 'x' }] }))
+    await sp.handleRegenerateSpeaker({ id: '', name: 'x' }, 0)
+    expect([toasts(), fakes().http.calls.length]).toEqual([['无法获取发言人ID'], 0])
+  })
+
   it('avatar colours follow the position; an override for the name wins; the index is clamped', () => {
     expect([speakerAvatarColor({}, { name: 'a' }, 0), speakerAvatarColor({}, { name: 'b' }, 31), speakerAvatarColor({ a: '#000' }, { name: 'a' }, 3)]).toEqual(['#6BB3FE', '#67C23A', '#000'])
     expect(speakerAvatarColor({}, null, 2, [])).toBe('#6BB3FE')

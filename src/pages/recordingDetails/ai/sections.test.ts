@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { fakes } from '../../../../tests/fakes/setup'
-import { chaptersCopyText, copyWithToasts, formatSeconds, formatSummary, parseTaskResult, qaCopyText, speakersCopyText } from './sections'
+import { chaptersCopyText, formatSeconds, formatSummary, parseTaskResult, qaCopyText, speakersCopyText } from './sections'
 
 describe('AI section formatters', () => {
   it.each([
@@ -28,16 +27,5 @@ describe('AI section formatters', () => {
     expect(parseTaskResult({ taskResult: '[1]' })).toEqual([1])
     expect(parseTaskResult({ taskResult: 'null' })).toBeNull()
     expect(() => parseTaskResult({ taskResult: '{bad' })).toThrow()
-  })
-
-  it.each([
-    [null, '已复制到剪贴板'],
-    [{ errMsg: 'setClipboardData:fail copy refused' }, '复制失败，请手动复制'],
-    [{ errMsg: 'setClipboardData:fail clipboard not available' }, '当前环境不支持复制'],
-    [new Error('boom'), '复制失败'],
-  ])('a copy failing with %j toasts %s', async (failure, toast) => {
-    if (failure) fakes().clipboard.setText = () => Promise.reject(failure)
-    await copyWithToasts('x')
-    expect(fakes().ui.toasts.at(-1)?.title).toBe(toast)
   })
 })

@@ -1,5 +1,5 @@
-/** Shared rules of the editable AI sections: task results, copies, clipboard toasts and formatters. */
-import { clipboard, log, ui } from '@/platform'
+/** Shared rules of the editable AI sections: task results, copy texts and formatters. */
+import { log, ui } from '@/platform'
 import { showToast } from '../toast'
 
 /** The parsed JSON text of a generation's taskResult; throws when it does not parse. */
@@ -20,22 +20,6 @@ export const hasData = (res: { data?: unknown } | null | undefined): boolean => 
 
 export const msgOf = (res: { msg?: unknown } | null | undefined, fallback: string): string =>
   typeof res?.msg === 'string' && res.msg ? res.msg : fallback
-
-/** Writes text to the clipboard with the sections' four outcomes. */
-export async function copyWithToasts(text: string): Promise<boolean> {
-  try {
-    await clipboard.setText(text)
-    showToast('success', '已复制到剪贴板')
-    return true
-  } catch (e) {
-    const errMsg = (e as { errMsg?: unknown })?.errMsg
-    if (typeof errMsg !== 'string') showToast('error', '复制失败')
-    else if (/not available|not supported/i.test(errMsg)) showToast('error', '当前环境不支持复制')
-    else showToast('error', '复制失败，请手动复制')
-    log.error('复制失败:', typeof errMsg === 'string' ? errMsg : String(e))
-    return false
-  }
-}
 
 /** Puts a line break before every run of digits that a full stop follows (also inside 3.5). */
 export function formatSummary(text: unknown): string {

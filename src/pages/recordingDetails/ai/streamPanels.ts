@@ -1,6 +1,7 @@
 /** What the insight and the modeling panels do differently; the rest is one design. */
 import { apiBaseUrl } from '@/config/setting'
 import type { AiContentCode } from '@/api/meetingDetail'
+import { meetingDownload, openFileForShare, saveToDownloads } from './meetingExport'
 
 export interface StreamPanelSpec {
   functionCode: string
@@ -16,7 +17,7 @@ export interface StreamPanelSpec {
   readBackCopy: boolean
   editorTitle: string
   placeholder: string
-  download: { fileNamePrefix: string; subFolder: string; chooserTitle: string }
+  download: { operation: 'downloadDunwu' | 'downloadModeling'; fileNamePrefix: string; subFolder: string; chooserTitle: string }
 }
 
 export const INSIGHT: StreamPanelSpec = {
@@ -31,7 +32,7 @@ export const INSIGHT: StreamPanelSpec = {
   readBackCopy: false,
   editorTitle: 'AI顿悟编辑',
   placeholder: '请输入顿悟内容',
-  download: { fileNamePrefix: 'AI顿悟', subFolder: 'AI会议/顿悟', chooserTitle: '分享AI顿悟' },
+  download: { operation: 'downloadDunwu', fileNamePrefix: 'AI顿悟', subFolder: 'AI会议/顿悟', chooserTitle: '分享AI顿悟' },
 }
 
 export const MODELING: StreamPanelSpec = {
@@ -46,8 +47,19 @@ export const MODELING: StreamPanelSpec = {
   readBackCopy: true,
   editorTitle: '会议建模编辑',
   placeholder: '请输入会议建模内容',
-  download: { fileNamePrefix: '会议建模', subFolder: 'AI会议/建模', chooserTitle: '分享会议建模' },
+  download: { operation: 'downloadModeling', fileNamePrefix: '会议建模', subFolder: 'AI会议/建模', chooserTitle: '分享会议建模' },
 }
 
 /** The meeting id goes into the address encoded. */
 export const streamUrl = (spec: StreamPanelSpec, id: string): string => `${apiBaseUrl}${spec.streamPath}?id=${encodeURIComponent(id)}`
+
+/** The panel's text as a Word document, handed on under the panel's own chooser title. */
+export const downloadPanelText = (spec: StreamPanelSpec, documentId: string): Promise<void> =>
+  meetingDownload({
+    documentId,
+    code: spec.contentCode,
+    fileNamePrefix: spec.download.fileNamePrefix,
+    subFolder: spec.download.subFolder,
+    saveToDownloadsFn: saveToDownloads,
+    openFileForShareFn: (path) => openFileForShare(path, spec.download.chooserTitle),
+  })

@@ -4,7 +4,8 @@ import { confirmUnlockEstimate } from '@/utils/confirmUnlockEstimate'
 import { generateQAHighlights, saveQaReviewBatch } from '@/api/meetingAi'
 import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
-import { copyWithToasts, deepCopy, hasData, listOf, msgOf, parseTaskResult, qaCopyText, runGeneration, saveEdit, type QaRecord } from './sections'
+import { copyTextCrossPlatform } from '@/utils/copyText'
+import { deepCopy, hasData, listOf, msgOf, parseTaskResult, qaCopyText, runGeneration, saveEdit, type QaRecord } from './sections'
 
 export function useKeyPoints(record: Ref<MeetingRecord>, meetingId: () => string) {
   const isEditingQaReviews = ref(false)
@@ -58,7 +59,7 @@ export function useKeyPoints(record: Ref<MeetingRecord>, meetingId: () => string
       logLabel: '生成失败:',
       errorToast: '生成失败，请稍后重试',
     })
-  const handleCopyQaReviews = () => copyWithToasts(qaCopyText(qaList()))
+  const handleCopyQaReviews = () => copyTextCrossPlatform(qaCopyText(qaList()))
 
   return {
     isEditingQaReviews,

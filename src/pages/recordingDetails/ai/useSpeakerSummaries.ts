@@ -5,7 +5,8 @@ import { confirmUnlockEstimate } from '@/utils/confirmUnlockEstimate'
 import { generateSpeakerSummary, generateSpeakerSummaryOne, saveSpeakerBatch } from '@/api/meetingAi'
 import type { MeetingRecord, SpeakerRecord } from '../record'
 import { showToast } from '../toast'
-import { copyWithToasts, deepCopy, hasData, listOf, msgIsOk, msgOf, parseTaskResult, runGeneration, saveEdit, speakersCopyText } from './sections'
+import { copyTextCrossPlatform } from '@/utils/copyText'
+import { deepCopy, hasData, listOf, msgIsOk, msgOf, parseTaskResult, runGeneration, saveEdit, speakersCopyText } from './sections'
 
 export const speakerColorPalette = [
   '#6BB3FE', '#67C23A', '#E6A23C', '#F56C6C', '#909399', '#9B59B6', '#1ABC9C', '#3498DB', '#F39C12', '#2ECC71',
@@ -126,7 +127,7 @@ export function useSpeakerSummaries(record: Ref<MeetingRecord>) {
       logLabel: '发言人总结更新失败:',
       errorToast: '发言人总结更新失败，请稍后重试',
     })
-  const handleCopySpeakers = () => copyWithToasts(speakersCopyText(speakers()))
+  const handleCopySpeakers = () => copyTextCrossPlatform(speakersCopyText(speakers()))
 
   return {
     descriptionWordCount,

@@ -4,7 +4,8 @@ import { confirmUnlockEstimate } from '@/utils/confirmUnlockEstimate'
 import { generateChapters, generateSummaryAndKeywords, saveChapterBatch, updateSummary } from '@/api/meetingAi'
 import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
-import { chaptersCopyText, copyWithToasts, deepCopy, hasData, listOf, msgIsOk, msgOf, parseTaskResult, runGeneration, saveEdit, type ChapterRecord } from './sections'
+import { copyTextCrossPlatform } from '@/utils/copyText'
+import { chaptersCopyText, deepCopy, hasData, listOf, msgIsOk, msgOf, parseTaskResult, runGeneration, saveEdit, type ChapterRecord } from './sections'
 
 export function useSummaryChapters(record: Ref<MeetingRecord>) {
   const isEditingSummary = ref(false)
@@ -36,7 +37,7 @@ export function useSummaryChapters(record: Ref<MeetingRecord>) {
       errorToast: '更新失败，请稍后重试',
     })
   const setEditableSummary = (text: string) => (editableSummary.value = text)
-  const handleCopySummary = () => copyWithToasts(record.value.summary ?? '')
+  const handleCopySummary = () => copyTextCrossPlatform(record.value.summary ?? '')
 
   async function handleRegenerateSummary(): Promise<void> {
     if (generatingSummary.value) return showToast('warning', '正在生成，请稍候')
@@ -102,7 +103,7 @@ export function useSummaryChapters(record: Ref<MeetingRecord>) {
       logLabel: '章节更新失败:',
       errorToast: '章节更新失败，请稍后重试',
     })
-  const handleCopyChapters = () => copyWithToasts(chaptersCopyText(chapters()))
+  const handleCopyChapters = () => copyTextCrossPlatform(chaptersCopyText(chapters()))
 
   return {
     isEditingSummary,

@@ -126,4 +126,13 @@ describe('minutes panel', () => {
     await flushPromises()
     expect([fakes().clipboard.text, toasts()]).toEqual(['# 旧纪要', ['已复制到剪贴板']])
   })
+
+  it('the download exports the minutes and shares them under "分享会议纪要"', async () => {
+    fakes().http.onDownload(() => true, { statusCode: 200, tempFilePath: 'blob:m', size: 3 })
+    panel()
+    await w.find('[data-test=download]').trigger('click')
+    await flushPromises()
+    expect(fakes().http.downloads[0].url).toMatch(new RegExp(`exportFile\\?id=${ID}&code=MEETING_MINUTES$`))
+    expect(fakes().files.shared).toEqual([{ source: 'blob:m', name: expect.stringMatching(/^会议纪要_\d{4}-\d\d-\d\d\.docx$/), opts: expect.objectContaining({ title: '分享会议纪要' }) }])
+  })
 })

@@ -46,3 +46,17 @@ describe('insight and modeling panels', () => {
     expect(w.emitted('update:content')).toBeUndefined()
   })
 })
+
+describe('the panels\' Word export', () => {
+  it.each([
+    ['downloadDunwu', INSIGHT, 'MEETING_DUNWU', /^AI顿悟_\d{4}-\d\d-\d\d\.docx$/, '分享AI顿悟'],
+    ['downloadModeling', MODELING, 'MEETING_MODELING', /^会议建模_\d{4}-\d\d-\d\d\.docx$/, '分享会议建模'],
+  ])('%s exports its code and shares under its own chooser title', async (operation, spec, code, name, title) => {
+    fakes().http.onDownload(() => true, { statusCode: 200, tempFilePath: 'blob:w', size: 3 })
+    w = mount(StreamedTextPanel, { props: { spec, content: '# 文', documentId: ID } })
+    await (w.vm as unknown as Record<string, () => Promise<void>>)[operation]()
+    await flushPromises()
+    expect(fakes().http.downloads[0].url).toMatch(new RegExp(`exportFile\\?id=12345%26x%3D1&code=${code}$`))
+    expect(fakes().files.shared).toEqual([{ source: 'blob:w', name: expect.stringMatching(name), opts: expect.objectContaining({ title }) }])
+  })
+})
