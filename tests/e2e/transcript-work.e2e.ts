@@ -144,7 +144,9 @@ for (const guise of GUISES) {
       await dialog.getByRole('button', { name: '立即翻译' }).click()
       const [all] = await waitSince({ method: 'POST', path: '/meetingSegment/generateContentTranslateAll' })
       assert.deepEqual(all.body, { id: MEETING, modelId: '', promptCode: '', userMessage: '', isThinking: true, sourceLanguage: '1', translateLanguage: '2' })
+      await toast(page, '翻译成功')
       await page.locator('[data-test=seg-translate]').filter({ hasText: "Let's go over" }).waitFor()
+      await bench.screenshot(page, `transcript-work-translated-${guise}`)
       assert.ok((await page.locator('.seg__title').filter({ hasText: '译文' }).count()) >= 3)
 
       // (4) A rename with "全部" on renames every row of that speaker.
@@ -173,9 +175,10 @@ for (const guise of GUISES) {
   })
 }
 
-describe('transcript work: the test host (android)', () => {
+for (const guise of GUISES) {
+describe(`transcript work: the test host (${guise})`, () => {
   it('the test host: two members and a department added as "可编辑"; one speaker\'s reading streams in', { timeout: 60_000 }, async () => {
-    const { page } = await bench.newPage('android', {
+    const { page } = await bench.newPage(guise, {
       path: `/pages/e2e/transcript-work?meetingId=${MEETING}&speakerId=1234567890123459101`,
       initScript: await signedInScript(),
       context: { viewport: { width: 390, height: 844 } },
@@ -185,7 +188,7 @@ describe('transcript work: the test host (android)', () => {
       const dialog = page.locator('[data-test=permission-dialog]')
       await dialog.locator('[data-test=collaborator]').first().waitFor()
       assert.deepEqual((await dialog.locator('[data-test=collaborator] b').allInnerTexts()).sort(), ['Alice Chen', '李雷'])
-      await bench.screenshot(page, 'transcript-work-permissions')
+      await bench.screenshot(page, `transcript-work-permissions-${guise}`)
       await markLog()
       await dialog.locator('[data-test=add-collaborators]').click()
       const add = page.locator('[data-test=add-collaborator]')
@@ -196,7 +199,7 @@ describe('transcript work: the test host (android)', () => {
       await add.locator('[data-test=add-level]').click()
       await page.locator('.van-action-sheet').getByText('可编辑', { exact: true }).click()
       await add.locator('[data-test=add-level]').filter({ hasText: '可编辑' }).waitFor()
-      await bench.screenshot(page, 'transcript-work-add-collaborators')
+      await bench.screenshot(page, `transcript-work-add-collaborators-${guise}`)
       await add.locator('[data-test=add-confirm]').click()
       const [added] = await waitSince({ method: 'POST', path: '/dataPermission/addPersonal' })
       assert.deepEqual(added.body, {
@@ -217,8 +220,9 @@ describe('transcript work: the test host (android)', () => {
       // The speaker given on load may already have started it.
       await reads('关注用户入口的简化').catch(() => regenerate.click())
       await reads('建议以搜索为中心组织首页')
-      await bench.screenshot(page, 'transcript-work-deep')
+      await bench.screenshot(page, `transcript-work-deep-${guise}`)
     })
     await page.context().close()
   })
 })
+}

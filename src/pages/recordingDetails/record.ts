@@ -140,9 +140,20 @@ export const SEGMENT_FLAGS = [
   'showLabelIcon',
 ]
 
+/** The open-menu flags of a segment, the speaker popover first. */
+export const MENU_FLAGS = SEGMENT_FLAGS.slice(0, 5)
+
+/** Clears the flags on each segment and on a row's member segments. */
+export function clearSegmentFlags(segments: TranscriptSegment[] | null | undefined, flags: readonly string[]): void {
+  if (!Array.isArray(segments)) return
+  for (const s of segments) {
+    for (const flag of flags) s[flag] = false
+    clearSegmentFlags(s.originalSegments, flags)
+  }
+}
+
 export function resetDisplayFlags(segment: TranscriptSegment): void {
-  for (const flag of SEGMENT_FLAGS) segment[flag] = false
-  segment.originalSegments?.forEach(resetDisplayFlags)
+  clearSegmentFlags([segment], SEGMENT_FLAGS)
 }
 
 export function collectSegmentImages(segments: TranscriptSegment[]): SegmentImage[] {

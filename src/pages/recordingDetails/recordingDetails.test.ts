@@ -98,4 +98,61 @@ describe('meeting details page', () => {
     await open({ documentId: ID, from: 'qrcode' })
     expect(fakes().ui.toasts.filter((t) => t.title === '该功能未开通')).toHaveLength(1)
   })
+
+  describe('transcript editing on the page', () => {
+    const SEG = '9223372036854775001'
+    const segments = [{ id: SEG, meetingId: ID, speakerName: '张三', content: '原来的话', timestampSeconds: 0, timestampSecondsEnd: 1000 }]
+    type PageVm = { editing: { canInlineEdit: { value: boolean }; isEditActionsOpen: { value: boolean } } }
+    async function openTranscript(inline: boolean) {
+      // jsdom lays nothing out: the list's viewport gets a phone's size so its rows are built.
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600)
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390)
+      detail({ segmentList: segments })
+      const opened = await open({ documentId: ID, type: 'source' })
+      ;(opened.w.findComponent(RecordingDetails).vm as unknown as PageVm).editing.canInlineEdit.value = inline
+      return opened
+    }
+    async function doubleTap(w: Awaited<ReturnType<typeof open>>['w']) {
+      const text = w.find('[data-test=seg-content]')
+      await text.trigger('click')
+      await text.trigger('click')
+      await flushPromises()
+      return w.find('[data-test=seg-content]')
+    }
+
+    it('in a plain browser a double tap edits in place: leaving saves the trimmed text, Escape puts the old one back', async () => {
+      const { w } = await openTranscript(true)
+      fakes().http.on('POST /vek-ai-basic/meetingSegment/updContent', api(200, true))
+      let text = await doubleTap(w)
+      expect(text.attributes('contenteditable')).toBe('true')
+      expect(w.find('[data-test=transcript-editor]').exists()).toBe(false)
+      text.element.textContent = '半截'
+      await text.trigger('keydown', { key: 'Escape' })
+      await flushPromises()
+      expect([w.find('[data-test=seg-content]').text(), w.find('[data-test=seg-content]').attributes('contenteditable')]).toEqual(['原来的话', undefined])
+      expect(fakes().http.calls.filter((c) => c.method === 'POST')).toHaveLength(0)
+
+      text = await doubleTap(w)
+      text.element.textContent = ' 改过的话 '
+      await text.trigger('blur')
+      await flushPromises()
+      const posts = fakes().http.calls.filter((c) => c.method === 'POST')
+      expect(posts.map((c) => c.body)).toEqual([{ id: SEG, content: '改过的话' }])
+      expect(fakes().http.calls.at(-1)?.url).toContain('/ZoZarizor/detail')
+      w.unmount()
+    })
+
+    it('in the app a double tap opens the editor; a tap on the content closes the open menus', async () => {
+      const { w } = await openTranscript(false)
+      await doubleTap(w)
+      expect(w.find('[data-test=seg-content]').attributes('contenteditable')).toBeUndefined()
+      expect(w.find('[data-test=transcript-editor]').text()).toContain('编辑原文')
+      const vm = w.findComponent(RecordingDetails).vm as unknown as PageVm
+      await w.find('.seg__edit').trigger('click')
+      expect(vm.editing.isEditActionsOpen.value).toBe(true)
+      await w.find('[data-test=content]').trigger('click')
+      expect(vm.editing.isEditActionsOpen.value).toBe(false)
+      w.unmount()
+    })
+  })
 })

@@ -6,6 +6,3 @@ export type ToastKind = 'success' | 'error' | 'warning' | 'info'
 export function showToast(kind: ToastKind, text: string): void {
   ui.showToast({ title: text, icon: kind === 'success' ? 'success' : 'none', duration: 2000 })
 }
-
-/** Controls whose feature is not on this screen yet. */
-export const notOpenYet = () => showToast('info', '功能暂未开放')

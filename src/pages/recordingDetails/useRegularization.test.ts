@@ -86,6 +86,7 @@ describe('whole transcript', () => {
     const run = r.handleConfirmRegularization()
     await flushPromises()
     r.handleCancelRegularization()
+    expect(r.regularizationCancelled()).toBe(true)
     answer(api(200, { items: ITEMS }))
     await run
     expect([r.showRegularizationCompleteDialog.value, record.value.segmentList[0].comparisonHTML, titles()]).toEqual([false, undefined, ['已取消语篇规整']])
@@ -101,7 +102,10 @@ describe('one segment', () => {
     const first = r.handleTextRegularization(s1)
     await flushPromises()
     r.handleCancelSingleRegularization()
+    expect(r.singleRegularizationCancelled()).toBe(true)
     const second = r.handleTextRegularization(s2)
+    // The cancel belongs to the first run only.
+    expect(r.singleRegularizationCancelled()).toBe(false)
     await flushPromises()
     answers[0](api(200, { items: [{ id: 's1', content: 'abc', contentAdjust: 'abd' }] }))
     await first

@@ -45,6 +45,9 @@ export function useRegularization(host: RegularizationHost) {
   let wholeCancelled = -1
   let singleRun = 0
   let singleCancelled = -1
+  /** Whether the newest run of the scope was cancelled. */
+  const regularizationCancelled = () => wholeCancelled === wholeRun
+  const singleRegularizationCancelled = () => singleCancelled === singleRun
 
   const handleTextRegularizationAll = () => (showRegularizationDialog.value = true)
   const handleCloseRegularizationDialog = () => (showRegularizationDialog.value = false)
@@ -234,6 +237,8 @@ export function useRegularization(host: RegularizationHost) {
     generateContentAdjustOneResult,
     showComparisonMode,
     htmlContent,
+    regularizationCancelled,
+    singleRegularizationCancelled,
     handleTextNormalization: handleTextRegularizationAll,
     handleTextRegularizationAll,
     handleCloseRegularizationDialog,

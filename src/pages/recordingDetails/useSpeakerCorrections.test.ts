@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { fakes } from '../../../tests/fakes/setup'
 import { api, json } from '../../../tests/fakes'
-import { emptyRecord, type MeetingRecord, type SegmentImage } from './record'
+import { emptyRecord, type MeetingRecord, type SegmentImage, type TranscriptSegment } from './record'
 import { mergeSegments } from './transcript'
 import { useSpeakerCorrections } from './useSpeakerCorrections'
 
 const MID = '1234567890123456789'
-function setup(images: SegmentImage[] = []) {
+function setup(images: SegmentImage[] = [], extra: Partial<Parameters<typeof useSpeakerCorrections>[0]> = {}) {
   const record = ref<MeetingRecord>({
     ...emptyRecord(),
     id: MID,
@@ -21,7 +21,7 @@ function setup(images: SegmentImage[] = []) {
   const order: string[] = []
   const reload = vi.fn(async () => void order.push('reload'))
   const loadAIModels = vi.fn(async () => void order.push('models'))
-  const c = useSpeakerCorrections({ record, meetingId: () => MID, reload, loadAIModels, images: ref(images) })
+  const c = useSpeakerCorrections({ record, meetingId: () => MID, reload, loadAIModels, images: ref(images), ...extra })
   return { c, record, order, reload }
 }
 const titles = () => fakes().ui.toasts.map((x) => x.title)
@@ -153,5 +153,55 @@ describe('segment images', () => {
     fakes().http.on('POST /vek-ai-basic/meetingSegment/delImage', api(200, { success: true }))
     await c.handleImageDelete('i1')
     expect([bodies('delImage'), titles(), reload.mock.calls.length]).toEqual([[{ ids: 'i1' }, { ids: 'i1' }], ['图片删除失败', '图片删除成功'], 1])
+  })
+})
+
+describe('dialogs and popovers without a control', () => {
+  it('a segment recorded by the edit dialogs is sent as segmentId and tells which rename dialog is visible', async () => {
+    const currentEditingSegment = ref<TranscriptSegment | null>(null)
+    const { c, record } = setup([], { currentEditingSegment })
+    fakes().http.on('POST /vek-ai-basic/meetingSegment/updSpeakerName', api(200, null, '稍后再试'))
+    const [s1, s2] = record.value.segmentList
+    currentEditingSegment.value = s2
+    expect(c.isSpeakerDialogVisible(s2)).toBe(false)
+    await c.handleOpenSpeakerDialog(mergeSegments(record.value.segmentList)[0])
+    expect([c.isSpeakerDialogVisible(s2), c.isSpeakerDialogVisible(s1), c.isSpeakerDialogVisible(null)]).toEqual([true, false, false])
+    await c.handleUpdateSpeakerNameOptimized()
+    expect(bodies('updSpeakerName')[0]).toMatchObject({ id: 's1', segmentId: 's2' })
+  })
+
+  it('the rename dialog follows its popup; closeAllDialogs closes it, forgets its row and closes the translation settings', async () => {
+    const closeTranslateDialog = vi.fn()
+    const { c, record } = setup([], { closeTranslateDialog })
+    await c.handleOpenSpeakerDialog(mergeSegments(record.value.segmentList)[0])
+    c.onSpeakerPopupChange({ show: false })
+    expect(c.currentSpeakerDialogVisible.value).toBe(false)
+    c.currentSpeakerDialogVisible.value = true
+    expect(c.showSpeakerDialog.value).toBe(true)
+    c.closeAllDialogs()
+    expect([c.showSpeakerDialog.value, c.currentSpeakerEditingSegment.value, c.speakerNameForm.isAllUpd, closeTranslateDialog.mock.calls.length]).toEqual([false, null, 0, 1])
+  })
+
+  it('closeAllSpeakerPopovers clears only the speaker popover, in the record and inside rows', () => {
+    const member: TranscriptSegment = { id: 'm', popoverVisible: true }
+    const row: TranscriptSegment = { id: 'r', popoverVisible: true, editPopoverVisible: true, originalSegments: [member] }
+    const { c, record } = setup([], { rows: () => [row] })
+    c.handleSpeakerClick(record.value.segmentList[0])
+    c.closeAllSpeakerPopovers()
+    expect([record.value.segmentList[0].popoverVisible, row.popoverVisible, member.popoverVisible, row.editPopoverVisible]).toEqual([false, false, false, true])
+    const done = vi.fn()
+    c.handleBeforePopoverLeave(done)
+    expect(done).toHaveBeenCalledTimes(1)
+  })
+
+  it('the second viewer shows every address from the index; closing empties it; a container tap records the image', () => {
+    const { c } = setup()
+    c.handleImageView([{ id: 'i1', imageUrl: 'https://x.test/1.png' }, 'https://x.test/2.png'], 1)
+    expect([c.showImageViewer.value, c.currentImageList.value, c.currentImageIndex.value]).toEqual([true, ['https://x.test/1.png', 'https://x.test/2.png'], 1])
+    c.closeImgViewer()
+    expect([c.showImageViewer.value, c.currentImageList.value, c.currentImageIndex.value]).toEqual([false, [], 0])
+    c.handleImageContainerClick('i7')
+    expect(c.selectedImageId.value).toBe('i7')
+    expect(fakes().ui.previews).toEqual([])
   })
 })

@@ -1,11 +1,11 @@
 /** Transcript-wide corrections: a speaker's new name, hot-word replacement and the segments' images. */
-import { nextTick, reactive, ref, type Ref } from 'vue'
+import { computed, nextTick, reactive, ref, type Ref } from 'vue'
 import { files, http, log, ui } from '@/platform'
 import { updateSegmentSpeakerName } from '@/api/meetingDetail'
 import { buildRequestHeaders } from '@/api/request'
 import { addSegmentImage, dataMsgOr, deleteSegmentImage, isDone, replaceHotWords } from '@/api/transcriptWork'
 import { apiBaseUrl } from '@/config/setting'
-import { hasText, type MeetingRecord, type SegmentImage, type TranscriptSegment } from './record'
+import { clearSegmentFlags, hasText, type MeetingRecord, type SegmentImage, type TranscriptSegment } from './record'
 import type { MergedSegment } from './transcript'
 import { showToast } from './toast'
 
@@ -17,6 +17,11 @@ export interface CorrectionsHost {
   reload: () => Promise<void>
   loadAIModels: () => Promise<void>
   images: Ref<SegmentImage[]>
+  /** The segment the editing part's edit-dialog operations record; the rename sends its id. */
+  currentEditingSegment?: Ref<TranscriptSegment | null>
+  /** The transcript rows, whose copies carry their own speaker popover flags. */
+  rows?: () => TranscriptSegment[]
+  closeTranslateDialog?: () => void
 }
 
 const errText = (e: unknown) => (e as { msg?: string })?.msg ?? (e as { errMsg?: string })?.errMsg ?? (e instanceof Error ? e.message : String(e))
@@ -36,8 +41,9 @@ export function useSpeakerCorrections(host: CorrectionsHost) {
   const speakerNameForm = reactive({ isAllUpd: 0 as 0 | 1, newSpeakerName: '', oldSpeakerName: '' })
   const currentSpeakerEditingSegment = ref<MergedSegment | null>(null)
   const currentEditingSpeaker = ref<string | TranscriptSegment | null>(null)
-  const currentEditingSegment = ref<TranscriptSegment | null>(null)
+  const currentEditingSegment = host.currentEditingSegment ?? ref<TranscriptSegment | null>(null)
   const showSpeakerDialog = ref(false)
+  const currentSpeakerDialogVisible = computed({ get: () => showSpeakerDialog.value, set: (v: boolean) => (showSpeakerDialog.value = v) })
   const isUpdatingSpeaker = ref(false)
 
   function resetSpeakerForm(): void {
@@ -62,6 +68,19 @@ export function useSpeakerCorrections(host: CorrectionsHost) {
     await nextTick()
     showSpeakerDialog.value = true
   }
+  const onSpeakerPopupChange = (e: { show?: boolean } | null | undefined) => (showSpeakerDialog.value = !!e?.show)
+  const isSpeakerDialogVisible = (segment: TranscriptSegment | null | undefined) =>
+    showSpeakerDialog.value && !!segment && currentEditingSegment.value?.id === segment.id
+  function closeAllDialogs(): void {
+    closeSpeakerDialog()
+    host.closeTranslateDialog?.()
+  }
+  function closeAllSpeakerPopovers(): void {
+    clearSegmentFlags(host.record.value.segmentList, ['popoverVisible'])
+    clearSegmentFlags(host.rows?.() ?? [], ['popoverVisible'])
+  }
+  const handleBeforePopoverLeave = (done: () => void) => done()
+
   function onAllUpdSwitchChange(e: { detail?: { value?: boolean } } | boolean): void {
     const on = typeof e === 'boolean' ? e : !!e?.detail?.value
     speakerNameForm.isAllUpd = on ? 1 : 0
@@ -176,6 +195,22 @@ export function useSpeakerCorrections(host: CorrectionsHost) {
   const getPreviewList = (list: SegmentImage[]) => list.map((i) => i.imageUrl)
   const picViewerList = () => host.images.value.filter((i) => i.imageUrl).map((i) => i.imageUrl)
 
+  // The second viewer, an in-page one above the page.
+  const showImageViewer = ref(false)
+  const currentImageList = ref<string[]>([])
+  const currentImageIndex = ref(0)
+  function handleImageView(images: (SegmentImage | string)[] | null | undefined, index: number): void {
+    currentImageList.value = (images ?? []).map((i) => (typeof i === 'string' ? i : String(i?.imageUrl ?? '')))
+    currentImageIndex.value = index
+    showImageViewer.value = true
+  }
+  function closeImgViewer(): void {
+    showImageViewer.value = false
+    currentImageList.value = []
+    currentImageIndex.value = 0
+  }
+  const handleImageContainerClick = (imageId: string | null | undefined) => (selectedImageId.value = imageId ?? null)
+
   function handleThumbnailClick(image: SegmentImage | null, index: number): void {
     selectedImageId.value = image?.id ?? null
     picViewerIndex.value = index
@@ -241,7 +276,13 @@ export function useSpeakerCorrections(host: CorrectionsHost) {
     currentEditingSpeaker,
     currentEditingSegment,
     showSpeakerDialog,
+    currentSpeakerDialogVisible,
     isUpdatingSpeaker,
+    onSpeakerPopupChange,
+    isSpeakerDialogVisible,
+    closeAllDialogs,
+    closeAllSpeakerPopovers,
+    handleBeforePopoverLeave,
     handleOpenSpeakerDialog,
     onAllUpdSwitchChange,
     handleUpdateSpeakerNameOptimized,
@@ -259,7 +300,14 @@ export function useSpeakerCorrections(host: CorrectionsHost) {
     picViewerIndex,
     picViewerShow,
     getPreviewList,
+    picViewerList,
     handleThumbnailClick,
+    showImageViewer,
+    currentImageList,
+    currentImageIndex,
+    handleImageView,
+    closeImgViewer,
+    handleImageContainerClick,
     handleAddImage,
     handleImageDelete,
   }

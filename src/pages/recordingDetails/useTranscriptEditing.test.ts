@@ -184,3 +184,122 @@ describe('marks, replacing and menus', () => {
     await flushPromises()
   })
 })
+
+describe('operations without a control', () => {
+  it.each([
+    ['handleHighlightAnnotation', '高亮打点功能', true],
+    ['handleMultiSelect', '多选功能', false],
+  ] as const)('%s toasts, clears the menu flag and closes the menu', (op, toast, keepsTextSegment) => {
+    const { e, segment } = setup()
+    e.openEditActionsPopup(segment)
+    e[op](segment)
+    expect([titles(), segment.editPopoverVisible, e.isEditActionsOpen.value]).toEqual([[toast], false, false])
+    // The menu's own close forgets the text segment; the multi-select clears it even without an open menu.
+    segment.editPopoverVisible = true
+    e.currentTextEditingSegment.value = segment
+    e[op](segment)
+    expect(e.currentTextEditingSegment.value === segment).toBe(keepsTextSegment)
+  })
+
+  it.each([
+    ['译文编辑', 'currentTranslateSeg', []],
+    ['规整编辑', 'currentAdjustSeg', []],
+    ['标记编辑', 'currentMarkSegment', []],
+    ['别的', null, ['您点击了别的']],
+  ] as const)('handleIconClick "%s"', (name, opened, toasts) => {
+    const { e, segment } = setup()
+    e.handleIconClick(name, segment)
+    const menus = { currentTranslateSeg: e.currentTranslateSeg, currentAdjustSeg: e.currentAdjustSeg, currentMarkSegment: e.currentMarkSegment }
+    for (const [key, seg] of Object.entries(menus)) expect(seg.value?.id ?? null).toBe(key === opened ? SEG : null)
+    expect(titles()).toEqual(toasts)
+  })
+
+  it('the action menu closes with its flag: the popup hiding, close-all over the record and the rows', () => {
+    const { e, segment } = setup()
+    e.openEditActionsPopup(segment)
+    e.onEditActionsPopupChange({ show: false })
+    expect([segment.editPopoverVisible, e.isEditActionsOpen.value, e.currentEditSegment.value]).toEqual([false, false, null])
+
+    const member = { id: 'm', popoverVisible: true, adjustEditPopoverVisible: true }
+    const row = { id: 'r', translateEditPopoverVisible: true, originalSegments: [member] }
+    const host = useTranscriptEditing({ record: ref({ ...emptyRecord(), segmentList: [segment] }), reload: async () => {}, translateOneSegment: vi.fn(), regularizeSegment: vi.fn(), rows: () => [row] })
+    host.openEditActionsPopup(segment)
+    host.openMarkTextPopup(segment)
+    segment.labelEditPopoverVisible = true
+    host.closeAllEditPopovers()
+    expect([segment.editPopoverVisible, segment.labelEditPopoverVisible, row.translateEditPopoverVisible, member.popoverVisible, member.adjustEditPopoverVisible]).toEqual([false, false, false, false, false])
+    expect([host.isEditActionsOpen.value, host.isMarkPopupOpen.value, host.currentMarkSegment.value]).toEqual([false, false, null])
+    // Closing the flag by hand later no longer touches a forgotten menu.
+    host.openEditActionsPopup(segment)
+    segment.editPopoverVisible = false
+    expect(host.isEditActionsOpen.value).toBe(false)
+  })
+
+  it('handleEditIconClickTwo records the segment, raises its menu flag and drops its hover icon', () => {
+    const { e, segment } = setup({ showIcon1: true })
+    e.handleEditIconClickTwo(segment)
+    expect([e.currentEditSegment.value, segment.editPopoverVisible, segment.showIcon1]).toEqual([segment, true, false])
+    e.handlePopoverClickOutside(segment, 'editPopoverVisible')
+    expect(segment.editPopoverVisible).toBe(false)
+  })
+
+  it('hover icons: shown 100 ms after the last enter, hidden 150 ms after the last leave, each wait restarted by a new call', () => {
+    vi.useFakeTimers()
+    try {
+      const { e, segment } = setup()
+      const other: TranscriptSegment = { id: 'other' }
+      e.handleMouseEnter(other, 3)
+      vi.advanceTimersByTime(60)
+      e.handleMouseEnter(segment, 3)
+      vi.advanceTimersByTime(99)
+      expect(segment.showIcon3).toBeUndefined()
+      vi.advanceTimersByTime(1)
+      expect([segment.showIcon3, other.showIcon3]).toEqual([true, undefined])
+      e.handleMouseLeave(segment, 3)
+      vi.advanceTimersByTime(100)
+      e.handleMouseLeave(segment, 3)
+      vi.advanceTimersByTime(149)
+      expect(segment.showIcon3).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(segment.showIcon3).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['handleSegmentMouseEnter', 'handleSegmentMouseLeave', 'showIcon1'],
+    ['handleTranslateMouseEnter', 'handleTranslateMouseLeave', 'showTranslateIcon'],
+    ['handleAdjustMouseEnter', 'handleAdjustMouseLeave', 'showAdjustIcon'],
+    ['handleLabelMouseEnter', 'handleLabelMouseLeave', 'showLabelIcon'],
+  ] as const)('%s / %s set and clear %s at once', (enter, leave, flag) => {
+    const { e, segment } = setup()
+    e[enter](segment)
+    expect(segment[flag]).toBe(true)
+    e[leave](segment)
+    expect(segment[flag]).toBe(false)
+  })
+
+  it.each([
+    ['handleOpenEditDialog', 'handleCloseEditDialog', 'showEditDialog'],
+    ['handleOpenTranslateEditDialog', 'handleCloseTranslateEditDialog', 'showTranslateEditDialog'],
+    ['handleOpenAdjustEditDialog', 'handleCloseAdjustEditDialog', 'showAdjustEditDialog'],
+    ['handleOpenLabelEditDialog', 'handleCloseLabelEditDialog', 'showLabelEditDialog'],
+  ] as const)('%s records the segment and raises %s; its twin forgets both', (open, close, flag) => {
+    const { e, segment } = setup()
+    e[open](segment)
+    expect([e.currentEditingSegment.value, e[flag].value]).toEqual([segment, true])
+    e[close]()
+    expect([e.currentEditingSegment.value, e[flag].value]).toEqual([null, false])
+  })
+
+  it.each([
+    ['handleTranslateEditClick', 'contentTranslate'],
+    ['handleAdjustEditClick', 'contentAdjust'],
+    ['handleLabelEditClick', 'contentLabel'],
+  ] as const)('%s copies %s', async (op, field) => {
+    const { e, segment } = setup({ [field]: '要复制的' + field })
+    await e[op](segment)
+    expect(await fakes().clipboard.getText()).toBe('要复制的' + field)
+  })
+})

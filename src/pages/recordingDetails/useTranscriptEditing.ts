@@ -1,12 +1,13 @@
 /** Editing a segment's texts: the menus beside each text, the text editor, in-place editing, marks and copies. */
-import { ref, type Ref } from 'vue'
+import { ref, watch, type Ref, type WatchStopHandle } from 'vue'
 import { log, ui } from '@/platform'
 import { updateSegmentContent, updateSegmentContentAdjust, updateSegmentContentLabel } from '@/api/meetingDetail'
 import { isDone } from '@/api/transcriptWork'
 import type { ApiResponse } from '@/api/types'
 import { copyTextCrossPlatform } from '@/utils/copyText'
+import { debounce } from '@/utils/debounce'
 import { isH5 } from '@/utils/platform'
-import { hasText, safeTrim, type MeetingRecord, type TranscriptSegment } from './record'
+import { clearSegmentFlags, hasText, MENU_FLAGS, safeTrim, type MeetingRecord, type TranscriptSegment } from './record'
 import { showToast } from './toast'
 import type { TextField } from './useTranscript'
 
@@ -35,7 +36,19 @@ export interface EditingHost {
   reload: () => Promise<void>
   translateOneSegment: (segmentId: string) => Promise<ApiResponse<{ items?: { contentTranslate?: string }[] }>>
   regularizeSegment: (segment: TranscriptSegment) => void
+  /** The transcript rows, whose copies carry their own menu flags. */
+  rows?: () => TranscriptSegment[]
 }
+
+/** The icon names of the menus beside the translation, the regularised text and the mark. */
+export const ICON_MENUS = { 译文编辑: 'contentTranslate', 规整编辑: 'contentAdjust', 标记编辑: 'contentLabel' } as const
+
+/** The edit-dialog flags, one per kind of text; no screen shows them. */
+export const EDIT_DIALOG_FLAGS = ['showEditDialog', 'showTranslateEditDialog', 'showAdjustEditDialog', 'showLabelEditDialog'] as const
+export type EditDialogFlag = (typeof EDIT_DIALOG_FLAGS)[number]
+
+const HOVER_SHOW_MS = 100
+const HOVER_HIDE_MS = 150
 
 const errText = (e: unknown) => (e as { errMsg?: string })?.errMsg ?? (e instanceof Error ? e.message : String(e))
 
@@ -54,52 +67,122 @@ export function useTranscriptEditing(host: EditingHost) {
   const showTranscriptEditor = ref(false)
 
   const currentEditSegment = ref<TranscriptSegment | null>(null)
+  const currentTextEditingSegment = ref<TranscriptSegment | null>(null)
   const isEditActionsOpen = ref(false)
   const currentTranslateSeg = ref<TranscriptSegment | null>(null)
+  const isTranslatePopupOpen = ref(false)
   const currentAdjustSeg = ref<TranscriptSegment | null>(null)
   const currentMarkSegment = ref<TranscriptSegment | null>(null)
+  const isMarkPopupOpen = ref(false)
+  /** Recorded by the edit-dialog operations; the rename sends its id. */
+  const currentEditingSegment = ref<TranscriptSegment | null>(null)
+  const editDialogs = Object.fromEntries(EDIT_DIALOG_FLAGS.map((f) => [f, ref(false)])) as Record<EditDialogFlag, Ref<boolean>>
+  let stopMenuWatch: WatchStopHandle | null = null
 
   const recordSegment = (id: string) => host.record.value.segmentList.find((s) => s.id === id)
 
   // ---- menus ----
-  function openEditActionsPopup(segment: TranscriptSegment): boolean {
-    currentEditSegment.value = segment
-    segment.editPopoverVisible = true
-    isEditActionsOpen.value = true
-    return true
-  }
   function closeEditActionsPopup(): void {
+    stopMenuWatch?.()
+    stopMenuWatch = null
     isEditActionsOpen.value = false
     if (currentEditSegment.value) currentEditSegment.value.editPopoverVisible = false
     currentEditSegment.value = null
+    currentTextEditingSegment.value = null
+  }
+  function openEditActionsPopup(segment: TranscriptSegment): boolean {
+    stopMenuWatch?.()
+    currentEditSegment.value = segment
+    currentTextEditingSegment.value = segment
+    segment.editPopoverVisible = true
+    isEditActionsOpen.value = true
+    // Any close of the segment's menu flag (an item, close-all) closes the menu.
+    stopMenuWatch = watch(
+      () => currentEditSegment.value?.editPopoverVisible,
+      (open) => open === false && closeEditActionsPopup(),
+      { flush: 'sync' },
+    )
+    return true
+  }
+  function onEditActionsPopupChange(e: { show?: boolean } | null | undefined): void {
+    isEditActionsOpen.value = !!e?.show
+    if (!e?.show && currentEditSegment.value) currentEditSegment.value.editPopoverVisible = false
   }
   function openTranslateEditPopup(segment: TranscriptSegment): void {
-    if (currentTranslateSeg.value?.id === segment.id) return
+    if (isTranslatePopupOpen.value && currentTranslateSeg.value?.id === segment.id) return
     currentTranslateSeg.value = segment
+    isTranslatePopupOpen.value = true
   }
-  const closeTranslateEditPopup = () => (currentTranslateSeg.value = null)
+  function closeTranslateEditPopup(): void {
+    currentTranslateSeg.value = null
+    isTranslatePopupOpen.value = false
+  }
   function openMarkTextPopup(segment: TranscriptSegment): void {
-    if (currentMarkSegment.value?.id === segment.id) return
+    if (isMarkPopupOpen.value && currentMarkSegment.value?.id === segment.id) return
     currentMarkSegment.value = segment
+    isMarkPopupOpen.value = true
   }
-  const closeMarkTextPopup = () => (currentMarkSegment.value = null)
+  function closeMarkTextPopup(): void {
+    currentMarkSegment.value = null
+    isMarkPopupOpen.value = false
+  }
   const openAdjustEditPopup = (segment: TranscriptSegment) => (currentAdjustSeg.value = segment)
   const closeAdjustEditPopup = () => (currentAdjustSeg.value = null)
 
-  /** The edit icon beside each text: the menu of that text's kind. */
-  function handleEditIcon(segment: TranscriptSegment, field: string): void {
-    if (field === 'content') openEditActionsPopup(segment)
-    else if (field === 'contentTranslate') openTranslateEditPopup(segment)
+  const handleEditIconClick = (segment: TranscriptSegment) => void openEditActionsPopup(segment)
+  /** The icons beside the translation, the regularised text and the mark, by name. */
+  function handleIconClick(name: string, segment: TranscriptSegment): void {
+    const field = ICON_MENUS[name as keyof typeof ICON_MENUS]
+    if (field === 'contentTranslate') openTranslateEditPopup(segment)
     else if (field === 'contentAdjust') openAdjustEditPopup(segment)
     else if (field === 'contentLabel') openMarkTextPopup(segment)
+    else showToast('info', '您点击了' + name)
+  }
+  /** The edit icon beside each text: the menu of that text's kind. */
+  function handleEditIcon(segment: TranscriptSegment, field: string): void {
+    if (field === 'content') return handleEditIconClick(segment)
+    const name = Object.keys(ICON_MENUS).find((k) => ICON_MENUS[k as keyof typeof ICON_MENUS] === field)
+    if (name) handleIconClick(name, segment)
+  }
+  function handleEditIconClickTwo(segment: TranscriptSegment): void {
+    currentEditSegment.value = segment
+    segment.editPopoverVisible = true
+    segment.showIcon1 = false
   }
 
   function closeAllEditPopovers(): void {
+    clearSegmentFlags(host.record.value.segmentList, MENU_FLAGS)
+    clearSegmentFlags(host.rows?.() ?? [], MENU_FLAGS)
     closeEditActionsPopup()
     closeTranslateEditPopup()
     closeMarkTextPopup()
     closeAdjustEditPopup()
   }
+  const handlePopoverClickOutside = (segment: TranscriptSegment, flag: string) => (segment[flag] = false)
+
+  function handleHighlightAnnotation(segment: TranscriptSegment): void {
+    showToast('info', '高亮打点功能')
+    segment.editPopoverVisible = false
+  }
+  function handleMultiSelect(segment: TranscriptSegment): void {
+    showToast('info', '多选功能')
+    segment.editPopoverVisible = false
+    currentTextEditingSegment.value = null
+  }
+
+  // ---- hover icons: they show at all times; the flags only follow the pointer ----
+  const hoverFlag = (n: number) => 'showIcon' + n
+  const handleMouseEnter = debounce((segment: TranscriptSegment, n: number) => (segment[hoverFlag(n)] = true), HOVER_SHOW_MS)
+  const handleMouseLeave = debounce((segment: TranscriptSegment, n: number) => (segment[hoverFlag(n)] = false), HOVER_HIDE_MS)
+  const setFlag = (flag: string, on: boolean) => (segment: TranscriptSegment) => void (segment[flag] = on)
+
+  // ---- edit dialogs: state without a screen ----
+  function setEditDialog(flag: EditDialogFlag, segment: TranscriptSegment | null): void {
+    currentEditingSegment.value = segment
+    editDialogs[flag].value = !!segment
+  }
+  const openDialog = (flag: EditDialogFlag) => (segment: TranscriptSegment) => setEditDialog(flag, segment)
+  const closeDialog = (flag: EditDialogFlag) => () => setEditDialog(flag, null)
 
   async function handleCopyText(): Promise<void> {
     const seg = currentEditSegment.value
@@ -110,6 +193,10 @@ export function useTranscriptEditing(host: EditingHost) {
   function handleCopyContent(segment: TranscriptSegment | null, kind: keyof typeof COPY_FIELDS): Promise<boolean> {
     return copyTextCrossPlatform(segment?.[COPY_FIELDS[kind]] ?? '')
   }
+
+  const handleTranslateEditClick = (segment: TranscriptSegment) => handleCopyContent(segment, 'translate')
+  const handleAdjustEditClick = (segment: TranscriptSegment) => handleCopyContent(segment, 'adjust')
+  const handleLabelEditClick = (segment: TranscriptSegment) => handleCopyContent(segment, 'label')
 
   function handleRegularizeFromMenu(): void {
     const seg = currentEditSegment.value
@@ -307,12 +394,18 @@ export function useTranscriptEditing(host: EditingHost) {
     transcriptEditSaving,
     showTranscriptEditor,
     currentEditSegment,
+    currentTextEditingSegment,
     isEditActionsOpen,
     currentTranslateSeg,
+    isTranslatePopupOpen,
     currentAdjustSeg,
     currentMarkSegment,
+    isMarkPopupOpen,
+    currentEditingSegment,
+    ...editDialogs,
     openEditActionsPopup,
     closeEditActionsPopup,
+    onEditActionsPopupChange,
     openTranslateEditPopup,
     closeTranslateEditPopup,
     openMarkTextPopup,
@@ -320,9 +413,37 @@ export function useTranscriptEditing(host: EditingHost) {
     openAdjustEditPopup,
     closeAdjustEditPopup,
     handleEditIcon,
+    handleEditIconClick,
+    handleIconClick,
+    handleEditIconClickTwo,
     closeAllEditPopovers,
+    handlePopoverClickOutside,
+    handleHighlightAnnotation,
+    handleMultiSelect,
+    handleMouseEnter,
+    handleMouseLeave,
+    handleSegmentMouseEnter: setFlag('showIcon1', true),
+    handleSegmentMouseLeave: setFlag('showIcon1', false),
+    handleTranslateMouseEnter: setFlag('showTranslateIcon', true),
+    handleTranslateMouseLeave: setFlag('showTranslateIcon', false),
+    handleAdjustMouseEnter: setFlag('showAdjustIcon', true),
+    handleAdjustMouseLeave: setFlag('showAdjustIcon', false),
+    handleLabelMouseEnter: setFlag('showLabelIcon', true),
+    handleLabelMouseLeave: setFlag('showLabelIcon', false),
+    handleOpenEditDialog: openDialog('showEditDialog'),
+    handleCloseEditDialog: closeDialog('showEditDialog'),
+    handleOpenTranslateEditDialog: openDialog('showTranslateEditDialog'),
+    handleCloseTranslateEditDialog: closeDialog('showTranslateEditDialog'),
+    handleOpenAdjustEditDialog: openDialog('showAdjustEditDialog'),
+    handleCloseAdjustEditDialog: closeDialog('showAdjustEditDialog'),
+    handleOpenLabelEditDialog: openDialog('showLabelEditDialog'),
+    handleCloseLabelEditDialog: closeDialog('showLabelEditDialog'),
+    debounce,
     handleCopyText,
     handleCopyContent,
+    handleTranslateEditClick,
+    handleAdjustEditClick,
+    handleLabelEditClick,
     handleRegularizeFromMenu,
     openTranscriptEditPopup,
     closeTranscriptEditPopup,

@@ -137,3 +137,53 @@ describe('whole-transcript translation', () => {
     expect(translateCalls()[0].body).toMatchObject({ sourceLanguage: '1', translateLanguage: '2' })
   })
 })
+
+describe('the settings dialog without a control', () => {
+  it('handleOpenTranslateDialog offers every entry but Chinese and clears shouldClose; handleCloseTranslateDialog falls back to the detected target', async () => {
+    const { t } = setup()
+    await t.loadLanguageDictionary()
+    t.shouldClose.value = true
+    t.handleOpenTranslateDialog()
+    expect([t.translateLanguageOptions.value.map((o) => o.dictKey), t.shouldClose.value, t.showTranslateDialog.value]).toEqual([['2', '3'], false, true])
+    t.handlePopoverVisibleChange()
+    expect(t.showTranslateDialog.value).toBe(true)
+
+    t.selectedTranslateLanguage.value = '3'
+    t.detectedTranslateLanguage.value = '2'
+    t.handleCloseTranslateDialog()
+    expect([t.shouldClose.value, t.showTranslateDialog.value, t.selectedTranslateLanguage.value, t.selectedSourceLanguage.value]).toEqual([true, false, '2', ''])
+    t.handlePopoverVisibleChange()
+    expect(t.showTranslateDialog.value).toBe(false)
+    t.detectedTranslateLanguage.value = ''
+    t.handleCloseTranslateDialog()
+    expect(t.selectedTranslateLanguage.value).toBe('')
+  })
+
+  it('handleTranslate opens like the more menu; confirmTranslateLanguage closes with "已更新翻译语言"', async () => {
+    const { t } = setup()
+    await t.handleTranslate()
+    expect([t.showTranslateDialog.value, t.selectedTranslateLanguage.value]).toEqual([true, '2'])
+    t.confirmTranslateLanguage()
+    expect([t.showTranslateDialog.value, titles()]).toEqual([false, ['已更新翻译语言']])
+    expect(fakes().ui.toasts.at(-1)?.icon).toBe('success')
+  })
+
+  it.each([
+    ['onTranslateSettingPopupChange', 'showTranslateDialog'],
+    ['onTranslatePopupChange', 'showTranslateProcessDialog'],
+  ] as const)('%s makes %s follow the popup', (op, flag) => {
+    const { t } = setup()
+    t[op]({ show: true })
+    expect(t[flag].value).toBe(true)
+    t[op]({ show: false })
+    expect(t[flag].value).toBe(false)
+  })
+
+  it('handleSelectBlur keeps the event from the enclosing controls', () => {
+    const { t } = setup()
+    const stopPropagation = vi.fn()
+    t.handleSelectBlur({ stopPropagation })
+    t.handleSelectBlur(undefined)
+    expect(stopPropagation).toHaveBeenCalledTimes(1)
+  })
+})

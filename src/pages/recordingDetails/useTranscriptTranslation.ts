@@ -79,6 +79,29 @@ export function useTranscriptTranslation(host: TranslationHost) {
   }
 
   const closeTranslateDialog = () => (showTranslateDialog.value = false)
+  const onTranslateSettingPopupChange = (e: { show?: boolean } | null | undefined) => (showTranslateDialog.value = !!e?.show)
+  const onTranslatePopupChange = (e: { show?: boolean } | null | undefined) => (showTranslateProcessDialog.value = !!e?.show)
+
+  // ---- the settings dialog's operations without a control ----
+  function handleOpenTranslateDialog(): void {
+    translateLanguageOptions.value = sourceLanguageOptions.value.filter((o) => o.dictKey !== SOURCE_CHINESE)
+    shouldClose.value = false
+    showTranslateDialog.value = true
+  }
+  function handleCloseTranslateDialog(): void {
+    shouldClose.value = true
+    showTranslateDialog.value = false
+    selectedTranslateLanguage.value = detectedTranslateLanguage.value || ''
+    selectedSourceLanguage.value = ''
+  }
+  function confirmTranslateLanguage(): void {
+    showTranslateDialog.value = false
+    showToast('success', '已更新翻译语言')
+  }
+  function handlePopoverVisibleChange(): void {
+    if (!shouldClose.value) showTranslateDialog.value = true
+  }
+  const handleSelectBlur = (ev: { stopPropagation?: () => void } | null | undefined) => ev?.stopPropagation?.()
 
   async function handleConfirmTranslate(): Promise<void> {
     if (!selectedSourceLanguage.value || !selectedTranslateLanguage.value) return showToast('warning', '请选择声源语言和翻译语言')
@@ -156,6 +179,14 @@ export function useTranscriptTranslation(host: TranslationHost) {
     handleTranslateToggle: openTranslateDialog,
     handleSourceLanguageChange,
     closeTranslateDialog,
+    onTranslateSettingPopupChange,
+    onTranslatePopupChange,
+    handleTranslate: openTranslateDialog,
+    handleOpenTranslateDialog,
+    handleCloseTranslateDialog,
+    confirmTranslateLanguage,
+    handlePopoverVisibleChange,
+    handleSelectBlur,
     handleConfirmTranslate,
     handleCancelTranslate,
     translateOneSegment,

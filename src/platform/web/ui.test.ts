@@ -71,3 +71,32 @@ describe('action sheet', () => {
     await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull())
   })
 })
+
+describe('a loading indicator after a message', () => {
+  // A closing toast keeps its leave class until its fade ends, which never comes here.
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none' && !/leave/.test(t.className)).map((t) => t.textContent?.trim())
+
+  it.each([
+    ['ends within the message\'s time: the message comes back for the rest of it', 500, ['翻译成功']],
+    ['outlasts the message: nothing comes back', 2500, []],
+  ])('%s', async (_n, loadingMs, afterLoading) => {
+    vi.useFakeTimers()
+    try {
+      const ui = createWebUi()
+      ui.showToast({ title: '翻译成功', icon: 'success', duration: 2000 })
+      ui.showLoading({ title: '会议详情加载中...', mask: true })
+      await flushPromises()
+      expect(shown()).toEqual(['会议详情加载中...'])
+      vi.advanceTimersByTime(loadingMs)
+      ui.hideLoading()
+      await flushPromises()
+      expect(shown()).toEqual(afterLoading)
+      vi.advanceTimersByTime(2000)
+      await flushPromises()
+      expect(shown()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

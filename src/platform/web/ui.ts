@@ -70,6 +70,14 @@ function openActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }
 /** The toasts, dialogs, loading indicator and action sheets of the app, drawn with Vant. */
 export function createWebUi(): UiService {
   let loadingOpen = false
+  // Vant has one toast, so a loading indicator replaces the message before it, often in the same tick (a success
+  // and then a reload): the message comes back for the rest of its time when the indicator goes.
+  let lastMessage: { options: VantToastOptions; until: number } | null = null
+  function showMessage(options: VantToastOptions): void {
+    loadingOpen = false
+    lastMessage = { options, until: Date.now() + Number(options.duration ?? DEFAULT_TOAST_MS) }
+    showToast(options)
+  }
   // Vant has one dialog: a modal asked while another is open waits for it instead of replacing it.
   let modalQueue: Promise<unknown> = Promise.resolve()
 
@@ -104,11 +112,11 @@ export function createWebUi(): UiService {
 
   return {
     showToast(opts) {
-      loadingOpen = false
-      showToast(toastOptions(opts))
+      showMessage(toastOptions(opts))
     },
     hideToast() {
       loadingOpen = false
+      lastMessage = null
       closeToast()
     },
     showModal(opts) {
@@ -124,12 +132,13 @@ export function createWebUi(): UiService {
       // Only the loading indicator goes; a toast shown since then stays.
       if (!loadingOpen) return
       loadingOpen = false
-      closeToast()
+      const left = lastMessage ? lastMessage.until - Date.now() : 0
+      if (lastMessage && left > 0) showToast({ ...lastMessage.options, duration: left })
+      else closeToast()
     },
     showActionSheet: openActionSheet,
     message(kind, text) {
-      loadingOpen = false
-      showToast({ message: text, duration: MESSAGE_TOAST_MS, position: 'middle', wordBreak: 'break-word', ...MESSAGE_LOOKS[kind] })
+      showMessage({ message: text, duration: MESSAGE_TOAST_MS, position: 'middle', wordBreak: 'break-word', ...MESSAGE_LOOKS[kind] })
     },
     previewImage({ urls, current }) {
       const at = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)

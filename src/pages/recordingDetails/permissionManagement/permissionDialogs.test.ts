@@ -33,6 +33,8 @@ describe('PermissionDialog', () => {
     ;(w.vm as unknown as PermissionVm).searchKeyword = 'b'
     await flushPromises()
     expect(rows()).toEqual(['BBob成员仅可查看▾'])
+    await w.find('[data-test=add-collaborators]').trigger('click')
+    expect(w.findComponent(AddCollaboratorDialog).props('visible')).toBe(true)
     w.unmount()
   })
 
