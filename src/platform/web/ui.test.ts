@@ -77,6 +77,22 @@ describe('a loading indicator after a message', () => {
   const shown = () =>
     [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none' && !/leave/.test(t.className)).map((t) => t.textContent?.trim())
 
+  it('goes without a fade, so it does not linger over the content it loaded; a message after it fades as before', async () => {
+    const ui = createWebUi()
+    ui.showLoading({ title: '会议详情加载中...', mask: true })
+    await flushPromises()
+    ui.hideLoading()
+    await flushPromises()
+    const leaving = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((t) => /leave/.test(t.className))
+    expect(leaving).toHaveLength(1)
+    expect(leaving[0].className).not.toMatch(/van-fade/)
+    ui.showToast({ title: '保存成功', icon: 'success' })
+    await flushPromises()
+    ui.hideToast()
+    await flushPromises()
+    expect(document.querySelector('.van-toast--success.van-fade-leave-active')).not.toBeNull()
+  })
+
   it.each([
     ['ends within the message\'s time: the message comes back for the rest of it', 500, ['翻译成功']],
     ['outlasts the message: nothing comes back', 2500, []],

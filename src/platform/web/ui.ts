@@ -9,6 +9,8 @@ import type { ActionSheetOptions, MessageKind, ModalOptions, ModalResult, ToastO
 
 export const DEFAULT_TOAST_MS = 1500
 export const MESSAGE_TOAST_MS = 2000
+/** The loading indicator's transition: none, so it is gone in the frame the loaded content is drawn (ui.css). */
+export const LOADING_TRANSITION = 'ql-instant'
 
 const POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -126,7 +128,7 @@ export function createWebUi(): UiService {
     },
     showLoading(opts) {
       loadingOpen = true
-      showLoadingToast({ message: opts?.title ?? '', forbidClick: !!opts?.mask, duration: 0 })
+      showLoadingToast({ message: opts?.title ?? '', forbidClick: !!opts?.mask, duration: 0, transition: LOADING_TRANSITION })
     },
     hideLoading() {
       // Only the loading indicator goes; a toast shown since then stays.
