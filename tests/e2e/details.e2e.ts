@@ -147,8 +147,11 @@ for (const guise of GUISES) {
         assert.equal(stream.headers.authorization, BASIC)
 
         await page.locator('[data-test=edit]').click()
-        await page.locator('[data-test=editor]').fill('  ## 改过的纪要\n\n- 第一条  ')
+        // The editor opens with the minutes as they stand, from their first character.
+        assert.match(await page.locator('[data-test=editor]').inputValue(), /^# 会议纪要（重新生成）/)
         await bench.screenshot(page, `details-minutes-edit-${guise}`)
+        // Padding round the edit is trimmed away on save.
+        await page.locator('[data-test=editor]').fill('  ## 改过的纪要\n\n- 第一条  ')
         await page.locator('[data-test=save]').click()
         const [save] = await bench.control.waitForLog({ method: 'POST', path: '/vek-ai-basic/ZoZarizor/updMeetingAiContent' })
         assert.deepEqual(save.body, { id: MEETING, code: 'MEETING_MINUTES', content: '## 改过的纪要\n\n- 第一条' })
