@@ -98,6 +98,17 @@ for (const guise of GUISES) {
       })
     })
 
+    it('a locked meeting without a mind map shows the unlock button alone over the empty view', { timeout: 60_000 }, async () => {
+      const { page } = await openMeeting(bench, guise, MEETING)
+      await bench.steps(page, `ai-mindmap-locked-${guise}`, async () => {
+        await page.locator('[data-tab=mind-map]').click()
+        await page.locator('[data-test=mask]').getByRole('button', { name: '点击解锁' }).waitFor()
+        await page.locator('[data-test=mindmap-panel]').getByText('没有生成').waitFor()
+        assert.equal(await page.locator('[data-test=mindmap-generate]').isVisible(), false)
+        await bench.screenshot(page, `ai-mindmap-locked-${guise}`)
+      })
+    })
+
     it('the mind map draws SVG nodes, redraws after typing and saves the trimmed outline', { timeout: 90_000 }, async () => {
       const { page } = await openMeeting(bench, guise, '1234567890123456002')
       await bench.steps(page, `ai-mindmap-${guise}`, async () => {
