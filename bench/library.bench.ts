@@ -4,6 +4,7 @@
 import { sm2 } from 'sm-crypto'
 import { openBench } from '../tests/e2e/harness'
 import { devPublicKey } from '../devserver/sm2-dev-keys'
+import { controlFetch } from '../devserver/control-client'
 
 const CARDS = 2000
 const BUDGET_ROWS = 20
@@ -11,7 +12,7 @@ const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 
 const bench = await openBench()
 try {
-  await fetch(`${bench.standIn.origin}/__control/meeting-library/seed`, {
+  await controlFetch(`${bench.standIn.origin}/__control/meeting-library/seed`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ count: CARDS }),

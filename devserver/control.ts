@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FaultBook, HttpFaultSpec, SocketFaultSpec } from './faults'
 import type { RequestLog } from './request-log'
+import { CONTROL_HEADER } from './control-client'
 
 export interface ControlDeps {
   faults: FaultBook
@@ -33,11 +34,12 @@ const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1
 
 /**
  * Why a control call is refused, or null. Only this machine's tests may steer the stand-in: the Host must
- * name a loopback address (a rebound DNS name does not), and a body must be JSON, which a page of another
- * site cannot post without asking first.
+ * name a loopback address (a rebound DNS name does not), the call must carry the control header and a body
+ * must be JSON; a page of another site can send neither without a preflight, and none is granted.
  */
 export function controlRefusal(req: IncomingMessage, rawBody: Buffer | string | null | undefined): { status: number; reason: string } | null {
   if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return { status: 403, reason: 'control calls only through a loopback host' }
+  if (req.headers[CONTROL_HEADER.toLowerCase()] !== '1') return { status: 403, reason: `control calls carry ${CONTROL_HEADER}: 1` }
   const size = rawBody === null || rawBody === undefined ? 0 : rawBody.length
   const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
   if (size > 0 && type !== 'application/json') return { status: 415, reason: 'control bodies must be application/json' }

@@ -10,6 +10,7 @@ import { ok } from './respond'
 import { devPublicKey } from './sm2-dev-keys'
 import { startStandIn, type StandIn } from './server'
 import type { RegisterRoutes } from './types'
+import { controlFetch } from './control-client'
 
 const work = mkdtempSync(join(tmpdir(), 'stand-in-test-'))
 const fixturesDir = join(work, 'fixtures')
@@ -45,6 +46,7 @@ const items: RegisterRoutes = (app) => {
       }, 5)
     },
   }))
+  app.route('GET', '/__control/items/count', (_req, ctx) => ({ body: { count: (ctx.state.items as unknown[]).length } }))
   app.route('GET', '/boom', () => {
     throw new Error('kaput')
   })
@@ -55,8 +57,8 @@ const items: RegisterRoutes = (app) => {
 
 let s: StandIn
 const api = (path: string, init?: RequestInit) => fetch(`${s.apiBase}${path}`, init)
-const control = (path: string, method: string, body?: unknown) =>
-  fetch(`${s.origin}/__control${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body), headers: { 'Content-Type': 'application/json' } })
+const control = (path: string, method: string, body?: unknown, headers: Record<string, string> = {}) =>
+  controlFetch(`${s.origin}/__control${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body), headers: { 'Content-Type': 'application/json', ...headers } })
 const log = async () => (await (await control('/log', 'GET')).json()) as { method: string; path: string; body: unknown; status: number; note?: Record<string, unknown> }[]
 
 function openSocket(path: string): Promise<WebSocket> {
@@ -242,12 +244,16 @@ describe('hostile callers', () => {
     expect((await control('/health', 'GET')).status).toBe(200)
   })
 
+  const CONTROL = 'X-Quillora-Control: 1'
   it.each([
-    ['a cross-site text/plain post', 415, ['Host: 127.0.0.1', 'Content-Type: text/plain'], '{"path":"/api/x","status":500}'],
-    ['a form post', 415, ['Host: 127.0.0.1', 'Content-Type: application/x-www-form-urlencoded'], 'path=%2Fapi'],
-    ['a body without a content type', 415, ['Host: 127.0.0.1'], '{}'],
-    ['a foreign Host (a rebound name)', 403, ['Host: evil.example:4100', 'Content-Type: application/json'], '{}'],
-    ['a loopback Host with JSON', 200, ['Host: localhost', 'Content-Type: application/json; charset=utf-8'], '{}'],
+    ['an empty-body form post (what any page can send)', 403, ['Host: 127.0.0.1', 'Origin: http://127.0.0.1:5999', 'Content-Type: application/x-www-form-urlencoded'], ''],
+    ['an empty post without the control header', 403, ['Host: 127.0.0.1'], ''],
+    ['a JSON post without the control header', 403, ['Host: 127.0.0.1', 'Content-Type: application/json'], '{}'],
+    ['a cross-site text/plain post', 415, ['Host: 127.0.0.1', CONTROL, 'Content-Type: text/plain'], '{"path":"/api/x","status":500}'],
+    ['a form post', 415, ['Host: 127.0.0.1', CONTROL, 'Content-Type: application/x-www-form-urlencoded'], 'path=%2Fapi'],
+    ['a body without a content type', 415, ['Host: 127.0.0.1', CONTROL], '{}'],
+    ['a foreign Host (a rebound name)', 403, ['Host: evil.example:4100', CONTROL, 'Content-Type: application/json'], '{}'],
+    ['a loopback Host with JSON', 200, ['Host: localhost', CONTROL, 'Content-Type: application/json; charset=utf-8'], '{}'],
   ])('the control API answers %s with %i', async (_n, status, headers, body) => {
     const answer = await rawExchange(['POST /__control/reset HTTP/1.1', 'Connection: close', ...headers], body)
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
@@ -255,7 +261,30 @@ describe('hostile callers', () => {
 
   it('a refused control call changes nothing', async () => {
     await rawExchange(['POST /__control/fault HTTP/1.1', 'Connection: close', 'Host: 127.0.0.1', 'Content-Type: text/plain'], '{"path":"/vek-ai-basic/items","status":500}')
+    await rawExchange(['POST /__control/fault HTTP/1.1', 'Connection: close', 'Host: 127.0.0.1'], '')
     expect((await api('/vek-ai-basic/items')).status).toBe(200)
+  })
+
+  it('grants no preflight to the control API and its answers carry no CORS headers', async () => {
+    const origin = 'http://127.0.0.1:5999'
+    const pre = await fetch(`${s.origin}/__control/reset`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-quillora-control' },
+    })
+    expect(pre.status).toBe(403)
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull()
+    expect(pre.headers.get('access-control-allow-headers')).toBeNull()
+    // A control route of a route module too: the real ones sign people in.
+    for (const path of ['/log', '/health']) {
+      const res = await control(path, 'GET', undefined, { Origin: origin })
+      expect(res.status).toBe(200)
+      expect([...res.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([])
+    }
+    const module = await controlFetch(`${s.origin}/__control/items/count`, { headers: { Origin: origin } })
+    expect(module.status).toBe(200)
+    expect(module.headers.get('access-control-allow-origin')).toBeNull()
+    // The app's own API still answers the loopback origin.
+    expect((await api('/vek-ai-basic/items', { headers: { Origin: origin } })).headers.get('access-control-allow-origin')).toBe(origin)
   })
 })
 
@@ -308,7 +337,7 @@ describe('route modules', () => {
 
   it("starts with the project's own route modules and fixtures", async () => {
     const real = await startStandIn({ port: 0 })
-    expect((await (await fetch(`${real.origin}/__control/reset`, { method: 'POST' })).json()).ok).toBe(true)
+    expect((await (await controlFetch(`${real.origin}/__control/reset`, { method: 'POST' })).json()).ok).toBe(true)
     await real.close()
   })
 })

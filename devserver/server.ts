@@ -268,6 +268,29 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const cors = corsHeaders(req)
     const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname
 
+    // The control API answers no other site: no preflight is granted and no answer carries CORS headers.
+    if (path.startsWith('/__control')) {
+      if (method === 'OPTIONS') {
+        res.writeHead(403, { 'Cache-Control': 'no-store' })
+        res.end()
+        return
+      }
+      const raw = await readBody(req)
+      if (raw === null) return void sendBody(res, 413, {}, fail(413, 'request body too large'))
+      const refusal = controlRefusal(req, raw)
+      if (refusal) return void sendBody(res, refusal.status, {}, fail(refusal.status, refusal.reason))
+      const body = parseBody(req.headers, raw)
+      // A route module may add test controls of its own under /__control; they stay out of the request log.
+      if (httpRoutes.some((r) => methodMatches(r.method, method) && r.pattern.match(path))) {
+        const unlogged: LogEntry = { time: Date.now(), method, path, query: queryOf(url), headers: {}, body: undefined, status: 0 }
+        const sreq: StandInRequest = { method, path, query: queryOf(url), headers: flatHeaders(req), body, rawBody: raw, params: {}, raw: req, receivedAt: performance.now() }
+        await answerRoute(unlogged, sreq, res, {})
+        return
+      }
+      handleControl({ faults, log, reset, dropSockets }, req, res, path, body)
+      return
+    }
+
     if (method === 'OPTIONS') {
       res.writeHead(204, {
         ...cors,
@@ -287,23 +310,6 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       return
     }
     const body = parseBody(req.headers, raw)
-
-    if (path.startsWith('/__control')) {
-      const refusal = controlRefusal(req, raw)
-      if (refusal) {
-        sendBody(res, refusal.status, cors, fail(refusal.status, refusal.reason))
-        return
-      }
-      // A route module may add test controls of its own under /__control; they stay out of the request log.
-      if (httpRoutes.some((r) => methodMatches(r.method, method) && r.pattern.match(path))) {
-        const unlogged: LogEntry = { time: Date.now(), method, path, query: queryOf(url), headers: {}, body: undefined, status: 0 }
-        const sreq: StandInRequest = { method, path, query: queryOf(url), headers: flatHeaders(req), body, rawBody: raw, params: {}, raw: req, receivedAt }
-        await answerRoute(unlogged, sreq, res, cors)
-        return
-      }
-      handleControl({ faults, log, reset, dropSockets }, req, res, path, body)
-      return
-    }
 
     if (path !== '/api' && !path.startsWith('/api/')) {
       // The landing build lies in the app's folder under h5/, with its own index.html for its pages.

@@ -24,7 +24,7 @@ else
   QUILLORA_SERVER_PORT="$SERVER_PORT" QUILLORA_LANDING_DIR=dist-h5 npx tsx devserver/main.ts &
   server_pid=$!
   for _ in $(seq 1 100); do
-    if node -e "fetch('http://127.0.0.1:$SERVER_PORT/__control/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"; then break; fi
+    if node -e "fetch('http://127.0.0.1:$SERVER_PORT/__control/health',{headers:{'X-Quillora-Control':'1'}}).then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"; then break; fi
     if ! kill -0 "$server_pid" 2>/dev/null; then echo "[start] the stand-in server did not start"; exit 1; fi
     sleep 0.2
   done

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
+import { controlFetch } from '../control-client'
 
 let server: StandIn
 
@@ -13,7 +14,7 @@ afterAll(async () => {
   await server.close()
 })
 beforeEach(async () => {
-  await fetch(server.origin + '/__control/reset', { method: 'POST' })
+  await controlFetch(server.origin + '/__control/reset', { method: 'POST' })
 })
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
@@ -37,7 +38,7 @@ describe('sign-in stand-in', () => {
     const captcha = await call('GET', '/blade-auth/oauth/captcha')
     expect(captcha).toMatchObject({ code: 200, success: true })
     expect(captcha.image).toMatch(/^data:image\/svg\+xml;base64,/)
-    const { text, key } = await (await fetch(server.origin + '/__control/auth/captcha')).json()
+    const { text, key } = await (await controlFetch(server.origin + '/__control/auth/captcha')).json()
     expect(Buffer.from(captcha.image.split(',')[1], 'base64').toString()).toContain('>' + text[0] + '<')
     const q = { grant_type: 'phone_password', phone: enc('13800000001'), password: enc('Passw0rd!') }
     const good = { 'User-Type': 'APP', 'Captcha-Key': key, 'Captcha-Code': text }
@@ -70,7 +71,7 @@ describe('sign-in stand-in', () => {
   })
 
   it('exchanges a control-issued ticket once, with a matching tenant header', async () => {
-    const { ticket } = await (await fetch(server.origin + '/__control/auth/sso-ticket', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()
+    const { ticket } = await (await controlFetch(server.origin + '/__control/auth/sso-ticket', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()
     const exchange = (tenant: string) => call('POST', '/blade-auth/custom-oauth/token-by-ticket', { tenantId: '000000', ticket }, { 'Tenant-Id': tenant })
     expect((await exchange('358921')).msg).toBe('租户信息不一致')
     expect((await exchange('000000')).data.user_id).toBe('1800000000000000201')

@@ -317,6 +317,8 @@ export const register: RegisterRoutes = (app) => {
     const tenantId = req.query.tenantId ?? ''
     if (req.headers['tenant-id'] !== tenantId) return fail(400, '租户信息不一致')
     const config = state(ctx).fixture.oauthAppConfig[tenantId]
-    return config ? ok(config) : fail(400, '未配置企业应用')
+    if (!config) return fail(400, '未配置企业应用')
+    // "{origin}": the redirect comes back to this stand-in, whatever port it listens on.
+    return ok(Object.fromEntries(Object.entries(config).map(([k, v]) => [k, v.replaceAll('{origin}', ctx.origin())])))
   })
 }

@@ -4,6 +4,7 @@ import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { setChatStreamMode } from './conversation'
+import { controlFetch } from '../control-client'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 let standIn: StandIn
@@ -13,7 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => standIn.close())
 beforeEach(async () => {
-  await fetch(standIn.origin + '/__control/reset', { method: 'POST' })
+  await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })
 })
 
 async function guest(device: string): Promise<{ token: string; userId: string }> {

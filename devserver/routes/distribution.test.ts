@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
+import { controlFetch } from '../control-client'
 
 let server: StandIn
 beforeAll(async () => {
@@ -10,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  await fetch(server.origin + '/__control/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+  await controlFetch(server.origin + '/__control/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
 })
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
@@ -18,7 +19,7 @@ const enc = (text: string) => sm2.doEncrypt(text, devPublicKey, 0)
 
 async function signIn(phone: string): Promise<string> {
   await fetch(`${server.apiBase}/blade-auth/oauth/captcha`, { headers: { Authorization: BASIC } })
-  const { text, key } = await (await fetch(server.origin + '/__control/auth/captcha')).json()
+  const { text, key } = await (await controlFetch(server.origin + '/__control/auth/captcha')).json()
   const q = new URLSearchParams({ grant_type: 'phone_password', scope: 'all', phone: enc(phone), password: enc('Passw0rd!') })
   const res = await fetch(`${server.apiBase}/blade-auth/vek/oauth/token?${q}`, {
     method: 'POST',

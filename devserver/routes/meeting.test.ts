@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
+import { controlFetch } from '../control-client'
 
 let server: StandIn
 let headers: Record<string, string>
@@ -14,7 +15,7 @@ afterAll(async () => {
   await server.close()
 })
 beforeEach(async () => {
-  await fetch(server.origin + '/__control/reset', { method: 'POST' })
+  await controlFetch(server.origin + '/__control/reset', { method: 'POST' })
   const deviceId = sm2.doEncrypt('stand-in-library-test', devPublicKey, 0)
   const basic = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
   const grant = await fetch(`${server.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, { method: 'POST', headers: { Authorization: basic } })
@@ -36,7 +37,7 @@ describe('library stand-in', () => {
   })
 
   it('ends generation on the control, and files, organises and unlocks as asked', async () => {
-    await fetch(server.origin + '/__control/meeting-library/finish-processing', { method: 'POST' })
+    await controlFetch(server.origin + '/__control/meeting-library/finish-processing', { method: 'POST' })
     const all = (await page('meetingType=OWNER_ALL&size=30')).data.records as { recordStatus: number }[]
     expect(all.filter((m) => m.recordStatus === 2)).toEqual([])
 

@@ -4,6 +4,7 @@ import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { quickMeetingState } from './quick-meeting'
+import { controlFetch } from '../control-client'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 let standIn: StandIn
@@ -14,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => standIn.close())
 beforeEach(async () => {
-  await fetch(standIn.origin + '/__control/reset', { method: 'POST' })
+  await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })
   const deviceId = sm2.doEncrypt('quick-meeting-test-device', devPublicKey, 0)
   const res = await fetch(`${standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
     method: 'POST',

@@ -5,6 +5,7 @@ import { WebSocket } from 'ws'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { frameTag, recordingState } from './recording'
+import { controlFetch } from '../control-client'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 let standIn: StandIn
@@ -48,7 +49,7 @@ beforeAll(async () => {
 })
 afterAll(() => standIn.close())
 beforeEach(async () => {
-  await fetch(standIn.origin + '/__control/reset', { method: 'POST' })
+  await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })
   token = await signIn()
 })
 
@@ -135,7 +136,7 @@ describe('scripted providers', () => {
 
   it('answers with an error when a test asks for it', async () => {
     const { data } = await api('/vek-ai-basic/ZoZarizor/getAsrWebSocketUrl?asrType=xfyun&meetingId=1')
-    await fetch(standIn.origin + '/__control/socket-fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/ws/xfyun', action: 'error', times: 1 }) })
+    await controlFetch(standIn.origin + '/__control/socket-fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/ws/xfyun', action: 'error', times: 1 }) })
     const p = await open(data.asrWsUrl)
     p.ws.send(frame())
     expect(await p.closed).toBe(1011)

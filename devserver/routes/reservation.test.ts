@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
+import { controlFetch } from '../control-client'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const COMPANY_SPACE = '2800000000000000201'
@@ -47,7 +48,7 @@ beforeAll(async () => {
   standIn = await startStandIn({ port: 0 })
 })
 afterAll(() => standIn.close())
-beforeEach(() => fetch(standIn.origin + '/__control/reset', { method: 'POST' }))
+beforeEach(() => controlFetch(standIn.origin + '/__control/reset', { method: 'POST' }))
 
 describe('reservation stand-in', () => {
   it('pages the company reservations, 23 of them, dated from today, with manage for the creator', async () => {

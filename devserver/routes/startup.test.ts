@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIn, type StandIn } from '../server'
+import { controlFetch } from '../control-client'
 
 let server: StandIn
 
@@ -11,9 +12,9 @@ afterAll(async () => {
   await server.close()
 })
 
-const get = async (path: string) => (await fetch(server.origin + path)).json()
+const get = async (path: string) => (await controlFetch(server.origin + path)).json()
 const post = async (path: string, body: unknown) =>
-  (await fetch(server.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()
+  (await controlFetch(server.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()
 
 describe('start-up stand-in', () => {
   it('answers the version check with null until a test announces a newer package, whose file downloads in full', async () => {
@@ -36,6 +37,10 @@ describe('start-up stand-in', () => {
     const config = await get('/api/blade-system/config/detail-list-batch?type=APP_CONFIG,COMMON_CONFIG')
     expect(config.data.APP_CONFIG[0].key).toBe('meeting_info_share_url')
     expect(config.data.COMMON_CONFIG.some((e: { key: string }) => e.key === 'share_url')).toBe(true)
+    // The web console and the WeCom redirect come back to this stand-in, on whatever port it listens.
+    expect(config.data.COMMON_CONFIG.find((e: { key: string }) => e.key === 'pc_url').value).toBe(`${server.origin}/api/console`)
+    const wecom = await (await fetch(`${server.apiBase}/blade-auth/custom-oauth/app-config?tenantId=358921`, { method: 'POST', headers: { 'Tenant-Id': '358921' } })).json()
+    expect(wecom.data.redirectUri).toBe(`${server.origin}/api/blade-auth/oauth/redirect/wecom`)
     expect((await get('/api/startup/ip-lookup')).ip).toBe('203.0.113.7')
   })
 })

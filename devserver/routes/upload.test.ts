@@ -5,6 +5,7 @@ import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { peakInFlight } from './upload'
+import { controlFetch } from '../control-client'
 
 let server: StandIn
 let headers: Record<string, string>
@@ -17,7 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  await fetch(server.origin + '/__control/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+  await controlFetch(server.origin + '/__control/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
   const basic = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
   const device = sm2.doEncrypt('upload-test', devPublicKey, 0)
   const res = await fetch(`${server.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${device}`, { method: 'POST', headers: { Authorization: basic } })
@@ -65,7 +66,7 @@ describe('object storage stand-in', () => {
   })
 
   it('a fault can pick one chunk by a body field', async () => {
-    await fetch(server.origin + '/__control/fault', {
+    await controlFetch(server.origin + '/__control/fault', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: BASE.slice(4) + '/chunk/upload', match: { chunkIndex: 1 }, code: 500, msg: '分片存储失败' }),
@@ -74,6 +75,30 @@ describe('object storage stand-in', () => {
     const fields = { fileId: 'x', uploadId: 'y', chunkSize: '3', chunkMd5: md5(bytes) }
     expect(await chunk({ ...fields, chunkIndex: '0' }, bytes)).toMatchObject({ msg: '上传任务不存在' })
     expect(await chunk({ ...fields, chunkIndex: '1' }, bytes)).toMatchObject({ code: 500, msg: '分片存储失败' })
+  })
+
+  it('serves an uploaded page as a sandboxed download, and audio and images in place', async () => {
+    const attach = async (name: string, type: string, text: string) => {
+      const body = new FormData()
+      body.append('prefixPath', 'attachment')
+      body.append('file', new Blob([text], { type }), name)
+      const res = (await (await fetch(server.origin + BASE + '/put-file-attach', { method: 'POST', headers, body })).json()) as { data: { link: string } }
+      return fetch(res.data.link)
+    }
+    const cases: [string, string, string][] = [
+      ['minutes.html', 'text/html', 'attachment'],
+      ['图.svg', 'image/svg+xml', 'attachment'],
+      ['notes.txt', 'text/plain', 'attachment'],
+      ['talk.mp3', 'audio/mpeg', 'inline'],
+      ['board.png', 'image/png', 'inline'],
+    ]
+    for (const [name, type, disposition] of cases) {
+      const res = await attach(name, type, '<script>localStorage.token</script>')
+      expect(res.status, name).toBe(200)
+      expect(res.headers.get('content-disposition'), name).toMatch(new RegExp(`^${disposition}; filename="[^"]*"; filename\\*=UTF-8''${encodeURIComponent(name).replace(/[.*]/g, '\\$&')}$`))
+      expect(res.headers.get('x-content-type-options'), name).toBe('nosniff')
+      expect(res.headers.get('content-security-policy'), name).toMatch(/^sandbox; default-src 'none'/)
+    }
   })
 
   it.each([

@@ -66,6 +66,23 @@ function typeOf(name: string): string {
   return types[ext] ?? 'application/octet-stream'
 }
 
+/**
+ * How a stored upload is served from the app's origin. Only audio and images open in place; everything else
+ * (an HTML or SVG file among them) downloads, is never sniffed into something runnable, and runs sandboxed
+ * without scripts even when opened directly, so an uploaded page cannot read the app's storage.
+ */
+export function uploadServingHeaders(name: string, type: string): Record<string, string> {
+  const media = type.split(';')[0].trim().toLowerCase()
+  const inline = media.startsWith('audio/') || (media.startsWith('image/') && media !== 'image/svg+xml')
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_')
+  return {
+    'Content-Type': type,
+    'Content-Disposition': `${inline ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
+  }
+}
+
 export const register: RegisterRoutes = (app) => {
   // Sessions stay after complete or abort so tests can read what each upload did.
   const state = stateSlice(app, 'uploads', () => ({ sessions: new Map<string, Session>(), files: new Map<string, StoredFile>() }))
@@ -202,6 +219,6 @@ export const register: RegisterRoutes = (app) => {
   app.route('GET', FILES + '/:id/:name', (req, ctx) => {
     const file = state(ctx).files.get(req.params.id)
     if (!file) return { status: 404, body: fail(404, '文件不存在') }
-    return { headers: { 'Content-Type': file.type, 'Content-Length': String(file.data.length) }, body: file.data }
+    return { headers: { ...uploadServingHeaders(file.name, file.type), 'Content-Length': String(file.data.length) }, body: file.data }
   })
 }

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
+import { controlFetch } from '../control-client'
 
 let server: StandIn
 
@@ -14,7 +15,7 @@ afterAll(async () => {
   await server.close()
 })
 beforeEach(async () => {
-  await fetch(server.origin + '/__control/reset', { method: 'POST' })
+  await controlFetch(server.origin + '/__control/reset', { method: 'POST' })
 })
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
@@ -22,7 +23,7 @@ const enc = (text: string) => '04' + sm2.doEncrypt(text, devPublicKey, 0)
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 async function signIn(userId = '1800000000000000101'): Promise<string> {
-  const res = await fetch(server.origin + '/__control/auth/session', {
+  const res = await controlFetch(server.origin + '/__control/auth/session', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ userId }),
@@ -56,7 +57,7 @@ describe('account stand-in', () => {
 
     const signInWith = async (password: string) => {
       await fetch(server.origin + '/api/blade-auth/oauth/captcha', { headers: { Authorization: BASIC } })
-      const { key, text } = await (await fetch(server.origin + '/__control/auth/captcha')).json()
+      const { key, text } = await (await controlFetch(server.origin + '/__control/auth/captcha')).json()
       const q = new URLSearchParams({ grant_type: 'phone_password', scope: 'all', phone: enc('13800000001'), password: enc(password) })
       const res = await fetch(server.origin + '/api/blade-auth/vek/oauth/token?' + q, {
         method: 'POST',

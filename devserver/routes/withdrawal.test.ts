@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
+import { controlFetch } from '../control-client'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const md5 = (s: string) => createHash('md5').update(s).digest('hex')
@@ -41,7 +42,7 @@ beforeAll(async () => {
 })
 afterAll(() => standIn.close())
 beforeEach(async () => {
-  await fetch(standIn.origin + '/__control/reset', { method: 'POST' })
+  await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })
   token = await login()
 })
 

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { GUISES, openBench, type Bench, type Guise } from './harness'
+import { controlFetch } from '../../devserver/control-client'
 
 let bench: Bench
 before(async () => {
@@ -34,7 +35,7 @@ function storageScript(values: Record<string, unknown>): string {
 
 /** A signed-in profile of the account or space, with a scripted code scanner (window.__scan is the next code). */
 async function signedInScript(userId: string, extra: Record<string, unknown> = {}): Promise<string> {
-  const res = await fetch(`${bench.origin}/__control/auth/session`, {
+  const res = await controlFetch(`${bench.origin}/__control/auth/session`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ userId }),

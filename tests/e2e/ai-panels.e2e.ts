@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import { GUISES, openBench, type Bench } from './harness'
 import { openMeeting, toast } from './detailsSession'
+import { controlFetch } from '../../devserver/control-client'
 
 let bench: Bench
 before(async () => {
@@ -13,7 +14,7 @@ after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
 const MEETING = '1234567890123456001'
-const setMode = (modes: Record<string, string>) => fetch(`${bench.origin}/__control/meeting-ai/mode`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(modes) })
+const setMode = (modes: Record<string, string>) => controlFetch(`${bench.origin}/__control/meeting-ai/mode`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(modes) })
 
 for (const guise of GUISES) {
   describe(`AI panels (${guise})`, () => {
@@ -153,7 +154,7 @@ for (const guise of GUISES) {
     })
 
     it('a locked insight export unlocks after the dialog, reloads and downloads the day\'s document', { timeout: 60_000 }, async () => {
-      await fetch(`${bench.origin}/__control/meeting-ai/lock`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ meetingId: MEETING, functionCode: 'MeetingDunwu' }) })
+      await controlFetch(`${bench.origin}/__control/meeting-ai/lock`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ meetingId: MEETING, functionCode: 'MeetingDunwu' }) })
       const { page } = await openMeeting(bench, guise, MEETING)
       await bench.steps(page, `ai-export-word-${guise}`, async () => {
         await page.locator('[data-test=share]').click()

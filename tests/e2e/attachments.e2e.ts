@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { sm2 } from 'sm-crypto'
 import { openBench, type Bench } from './harness'
 import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { controlFetch } from '../../devserver/control-client'
 
 let bench: Bench
 before(async () => {
@@ -51,7 +52,7 @@ const CHUNK_COUNTER = `
   };`
 
 async function uploads(): Promise<{ fileName: string; peakInFlight: number }[]> {
-  return ((await (await fetch(`${bench.origin}/__control/uploads`)).json()) as { data: { fileName: string; peakInFlight: number }[] }).data
+  return ((await (await controlFetch(`${bench.origin}/__control/uploads`)).json()) as { data: { fileName: string; peakInFlight: number }[] }).data
 }
 
 async function choose(page: Page, tap: () => Promise<void>, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {

@@ -6,6 +6,7 @@ import { startStandIn, type StandIn } from '../../devserver/server'
 import type { HttpFaultSpec, SocketFaultSpec } from '../../devserver/faults'
 import type { LogEntry } from '../../devserver/request-log'
 import { buildApp, fakeMicWav, freePort, RESULTS } from './prepare'
+import { controlFetch } from '../../devserver/control-client'
 
 export type Guise = 'android' | 'ios'
 export const GUISES: Guise[] = ['android', 'ios']
@@ -93,7 +94,7 @@ export interface Bench {
 
 function controlOf(origin: string): Control {
   const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${origin}/__control${path}`, {
+    const res = await controlFetch(`${origin}/__control${path}`, {
       method,
       headers: { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { openBench, type Bench, type Guise } from './harness'
 import { guestToken as sessionGuestToken } from './session'
 import { ROOT } from './prepare'
+import { controlFetch } from '../../devserver/control-client'
 
 let bench: Bench
 before(async () => {
@@ -52,7 +53,7 @@ interface UploadStats {
 }
 
 async function uploads(): Promise<UploadStats[]> {
-  const res = await fetch(`${bench.origin}/__control/uploads`)
+  const res = await controlFetch(`${bench.origin}/__control/uploads`)
   return ((await res.json()) as { data: UploadStats[] }).data
 }
 

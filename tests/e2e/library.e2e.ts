@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { openBench, type Bench, type Guise } from './harness'
 import { guestToken as sessionGuestToken } from './session'
+import { controlFetch } from '../../devserver/control-client'
 
 let bench: Bench
 before(async () => {
@@ -90,7 +91,7 @@ describe('library browsing (android)', () => {
       )
       assert.equal(polls[0].folderId, '')
       await bench.screenshot(page, 'library-generating-android')
-      await fetch(`${bench.standIn.origin}/__control/meeting-library/finish-processing`, { method: 'POST' })
+      await controlFetch(`${bench.standIn.origin}/__control/meeting-library/finish-processing`, { method: 'POST' })
       // At most the tick running at the flip finishes; then the asking stops.
       let settled = -1
       for (let i = 0; i < 3 && settled < 0; i++) {

@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { GUISES, openBench, type Bench, type Guise, type PageOptions } from './harness'
 import type { LogEntry } from '../../devserver/request-log'
+import { controlFetch } from '../../devserver/control-client'
 
 let bench: Bench
 before(async () => {
@@ -187,7 +188,7 @@ for (const guise of GUISES) {
       await bench.steps(page, `login-password-${guise}`, async () => {
         await page.getByRole('button', { name: '密码登录' }).click()
         await page.locator('[data-test=captcha] img').waitFor({ state: 'visible' })
-        const captcha = async () => ((await (await fetch(`${bench.origin}/__control/auth/captcha`)).json()) as { key: string; text: string })
+        const captcha = async () => ((await (await controlFetch(`${bench.origin}/__control/auth/captcha`)).json()) as { key: string; text: string })
         const captchaCalls = async () => (await bench.control.log({ path: '/blade-auth/oauth/captcha' })).length
         await page.locator('input[name=phone]').fill('13800000001')
         await page.locator('input[name=password]').fill('wrong-one')
@@ -374,7 +375,7 @@ describe('scripted hosts', () => {
 
 describe('enterprise sign-on (android)', () => {
   async function ticket(): Promise<string> {
-    const res = await fetch(`${bench.origin}/__control/auth/sso-ticket`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+    const res = await controlFetch(`${bench.origin}/__control/auth/sso-ticket`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
     return ((await res.json()) as { ticket: string }).ticket
   }
 

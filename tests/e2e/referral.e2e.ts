@@ -8,6 +8,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core'
 import { sm2 } from 'sm-crypto'
 import { openBench, type Bench, type Guise } from './harness'
 import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { controlFetch } from '../../devserver/control-client'
 
 let bench: Bench
 before(async () => {
@@ -24,7 +25,7 @@ const PROMOTER_LANDING = () => `${bench.origin}/h5/pages/share/appDownloadPromot
 async function grant(phone = '13800000001'): Promise<Record<string, unknown>> {
   const api = bench.standIn.apiBase
   await fetch(`${api}/blade-auth/oauth/captcha`, { headers: { Authorization: BASIC } })
-  const { text, key } = (await (await fetch(`${bench.origin}/__control/auth/captcha`)).json()) as { text: string; key: string }
+  const { text, key } = (await (await controlFetch(`${bench.origin}/__control/auth/captcha`)).json()) as { text: string; key: string }
   const q = new URLSearchParams({ grant_type: 'phone_password', scope: 'all', phone: sm2.doEncrypt(phone, devPublicKey, 0), password: sm2.doEncrypt('Passw0rd!', devPublicKey, 0) })
   const res = await fetch(`${api}/blade-auth/vek/oauth/token?${q}`, {
     method: 'POST',

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { openBench, type Bench, type Guise, type PageOptions } from './harness'
+import { controlFetch } from '../../devserver/control-client'
 
 let bench: Bench
 before(async () => {
@@ -157,7 +158,7 @@ describe('start-up (android)', () => {
   })
 
   it('offers a forced upgrade without a later button and shows the download progress', { timeout: 90_000 }, async () => {
-    const res = await fetch(`${bench.origin}/__control/startup/version`, {
+    const res = await controlFetch(`${bench.origin}/__control/startup/version`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ version: '1.2.0', remark: '全新会议纪要体验\n修复已知问题' }),

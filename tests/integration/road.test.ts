@@ -12,6 +12,7 @@ import { createFakePages, type FakePages } from '../fakes/pages'
 import { createFakeLog } from '../fakes/log'
 import { createFakeSystem } from '../fakes/system'
 import { createFakePlugins } from '../fakes/plugins'
+import { controlFetch } from '../../devserver/control-client'
 
 let server: StandIn
 let app: {
@@ -33,7 +34,7 @@ let ui: FakeUi
 let pages: FakePages
 
 async function control(path: string, body?: unknown, method = 'POST') {
-  const res = await fetch(server.origin + '/__control/' + path, {
+  const res = await controlFetch(server.origin + '/__control/' + path, {
     method,
     headers: { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
