@@ -40,6 +40,8 @@ describe('web-view frame sandbox', () => {
     const rights = frameSandbox(url, 'http://127.0.0.1:4100').split(' ')
     expect(rights).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']))
     expect(rights.some((r) => r.startsWith('allow-top-navigation'))).toBe(false)
+    // A popup it opens stays sandboxed.
+    expect(rights).not.toContain('allow-popups-to-escape-sandbox')
     expect(rights.includes('allow-same-origin')).toBe(sameOrigin)
   })
 })
@@ -120,6 +122,27 @@ describe('webview page', () => {
       expect(refused.wrapper.find('iframe').exists()).toBe(false)
       expect(refused.wrapper.text()).toContain(text)
     }
+  })
+
+  it('frames nothing before the first-run consent, and the page once it is given', async () => {
+    const { mountPage } = await import('@fakes/page-host')
+    const Page = (await import('./webview.vue')).default
+    const f = fakes()
+    f.system.consent = false
+    let answer!: (agreed: boolean) => void
+    f.system.requestPrivacyConsent = () => new Promise<boolean>((done) => (answer = done))
+    const shown = mountPage(Page, { query: { url: encodeURIComponent(CONSOLE + '/x') } })
+    await flush()
+    expect(shown.wrapper.find('iframe').exists()).toBe(false)
+    answer(true)
+    await flush()
+    expect(shown.wrapper.find('iframe').attributes('src')).toBe(CONSOLE + '/x')
+
+    const refused = mountPage(Page, { query: { url: encodeURIComponent(CONSOLE + '/y') } })
+    await flush()
+    answer(false)
+    await flush()
+    expect(refused.wrapper.find('iframe').exists()).toBe(false)
   })
 
   it('answers the configured console in its own frame only', async () => {

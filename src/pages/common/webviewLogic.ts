@@ -1,5 +1,5 @@
 /** What the web-view page decides: which address it may show, how it frames it, and what a posted message asks. */
-import { log, pages, ui } from '@/platform'
+import { log, pages, system, ui } from '@/platform'
 import { INVALID_ADDRESS_TEXT } from '@/utils/safeAddress'
 
 export { INVALID_ADDRESS_TEXT }
@@ -31,14 +31,25 @@ export function resolveWebviewUrl(raw: string | undefined): WebviewSource {
 }
 
 /**
- * The frame's sandbox: the page may run scripts, post forms and open popups, but never navigate the app.
- * Its own origin is kept so its sign-in and storage work, except for a page of the app's own origin,
- * which could otherwise lift its sandbox.
+ * The frame's sandbox: the page may run scripts, post forms and open popups, but never navigate the app;
+ * a popup it opens is sandboxed as it is. Its own origin is kept so its sign-in and storage work, except
+ * for a page of the app's own origin, which could otherwise lift its sandbox.
  */
 export function frameSandbox(url: string, appOrigin: string): string {
-  const rights = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox']
+  const rights = ['allow-scripts', 'allow-forms', 'allow-popups']
   if (originOf(url) !== appOrigin) rights.push('allow-same-origin')
   return rights.join(' ')
+}
+
+/** True once the first-run consent is given: no outside page is framed before it (a refusal leaves the app). */
+export async function consentGiven(): Promise<boolean> {
+  if (!system.needsPrivacyConsent()) return true
+  try {
+    return await system.requestPrivacyConsent()
+  } catch (e) {
+    log.error('隐私授权失败', e)
+    return false
+  }
 }
 
 export function originOf(address: string): string {

@@ -46,12 +46,12 @@ describe('whole transcript', () => {
     expect(fakes().ui.loadingTitles).toContain('全文语篇规整中...')
     expect(fakes().http.calls.find((c) => c.url.includes('generateContentAdjustAll'))?.timeout).toBe(120000)
     const [s1, s2] = record.value.segmentList
-    expect(s1.comparisonHTML).toBe(`a<span style="${DELETE_STYLE}">b</span><span style="${INSERT_STYLE}">x</span>c`)
-    expect(s2.comparisonHTML).toBeUndefined()
-    expect([r.showRegularizationCompleteDialog.value, r.comparisonMarkupOf(s1), r.showsAdjustBlock(s2, false)]).toEqual([true, s1.comparisonHTML, true])
+    expect(r.comparisonMarkupOf(s1)).toBe(`a<span style="${DELETE_STYLE}">b</span><span style="${INSERT_STYLE}">x</span>c`)
+    expect(r.comparisonMarkupOf(s2)).toBeNull()
+    expect([r.showRegularizationCompleteDialog.value, r.showsAdjustBlock(s2, false)]).toEqual([true, true])
     await r.handleConfirmRegularizationComplete()
     expect(posted('updContentAdjustBatch')).toEqual([{ meetingId: MID, items: ITEMS }])
-    expect([s1.contentAdjust, s1.comparisonHTML, r.showComparisonMode.value, reload.mock.calls.length]).toEqual(['axc', undefined, false, 1])
+    expect([s1.contentAdjust, r.comparisonMarkupOf(s1), r.showComparisonMode.value, reload.mock.calls.length]).toEqual(['axc', null, false, 1])
     expect(titles()).toEqual(['语篇规整应用成功'])
     expect(track).toHaveBeenCalledWith('FULL_TEXT_REGULARIZATION', '全文语篇规整', { meetingId: MID })
   })
@@ -65,7 +65,7 @@ describe('whole transcript', () => {
     fakes().http.on('POST /vek-ai-basic/meetingSegment/updContentAdjustBatch', reply)
     await r.handleConfirmRegularization()
     await r.handleConfirmRegularizationComplete()
-    expect([titles().at(-1), record.value.segmentList[0].comparisonHTML, record.value.segmentList[0].contentAdjust]).toEqual([text, undefined, undefined])
+    expect([titles().at(-1), r.comparisonMarkupOf(record.value.segmentList[0]), record.value.segmentList[0].contentAdjust]).toEqual([text, null, undefined])
     expect(track).toHaveBeenCalledTimes(1)
   })
 
@@ -89,7 +89,27 @@ describe('whole transcript', () => {
     expect(r.regularizationCancelled()).toBe(true)
     answer(api(200, { items: ITEMS }))
     await run
-    expect([r.showRegularizationCompleteDialog.value, record.value.segmentList[0].comparisonHTML, titles()]).toEqual([false, undefined, ['已取消语篇规整']])
+    expect([r.showRegularizationCompleteDialog.value, r.comparisonMarkupOf(record.value.segmentList[0]), titles()]).toEqual([false, null, ['已取消语篇规整']])
+  })
+
+  it('shows only markup it built from escaped text: a comparisonHTML field from the server is never shown', async () => {
+    const { r, record } = setup()
+    const hostile = '<img src=x onerror="alert(localStorage.token)">'
+    record.value.segmentList = [
+      { id: 's1', content: 'abc', comparisonHTML: hostile },
+      { id: 's2', content: '不动', comparisonHTML: hostile },
+    ]
+    fakes().http.on('POST /vek-ai-basic/meetingSegment/generateContentAdjustAll', api(200, { items: [{ id: 's1', content: '<b>a', contentAdjust: '<b>x' }] }))
+    fakes().http.on('POST /vek-ai-basic/meetingSegment/generateContentAdjustOne', api(200, { items: [{ id: 's2', content: '<i>', contentAdjust: '<i>!' }] }))
+    await r.handleConfirmRegularization()
+    const [s1, s2] = record.value.segmentList
+    expect(r.comparisonMarkupOf(s1)).toBe(`&lt;b&gt;<span style="${DELETE_STYLE}">a</span><span style="${INSERT_STYLE}">x</span>`)
+    // A segment the answer does not name shows its plain text, not the server's field.
+    expect(r.comparisonMarkupOf(s2)).toBeNull()
+    r.handleCloseRegularizationCompleteDialog()
+    await r.handleTextRegularization(s2)
+    expect(r.comparisonMarkupOf(s2)).toBe(`&lt;i&gt;<span style="${INSERT_STYLE}">!</span>`)
+    expect(r.comparisonMarkupOf(s1)).toBeNull()
   })
 })
 

@@ -39,6 +39,11 @@ export function useRegularization(host: RegularizationHost) {
   const generateContentAdjustOneResult = ref<ContentAdjustResult | null>(null)
   const showComparisonMode = ref(false)
   const htmlContent = ref('')
+  /**
+   * The whole-transcript comparison markup by segment id, built here from escaped text. It never lives on a
+   * segment: a segment keeps every field the server sent, so a field there could carry markup of its own.
+   */
+  const comparisonById = ref<Record<string, string>>({})
 
   // Every run has its own number: an answer counts only for the newest run of its scope, never after a cancel.
   let wholeRun = 0
@@ -60,13 +65,15 @@ export function useRegularization(host: RegularizationHost) {
     for (const item of itemsOf(generateContentAdjustAllResult.value)) {
       if (item.id) byId.set(String(item.id), generateComparisonHTML(item.content ?? '', item.contentAdjust ?? ''))
     }
+    const shown: Record<string, string> = {}
     for (const seg of host.record.value.segmentList) {
       const html = byId.get(seg.id)
-      if (html !== undefined) seg.comparisonHTML = html
+      if (html !== undefined) shown[seg.id] = html
     }
+    comparisonById.value = shown
   }
   function clearAllComparisonContent(): void {
-    for (const seg of host.record.value.segmentList) delete seg.comparisonHTML
+    comparisonById.value = {}
   }
 
   async function handleConfirmRegularization(): Promise<void> {
@@ -179,7 +186,6 @@ export function useRegularization(host: RegularizationHost) {
   function endSingleComparison(): void {
     showSingleRegularizationCompleteDialog.value = false
     generateContentAdjustOneResult.value = null
-    if (currentRegularizationSegment.value) delete currentRegularizationSegment.value.comparisonHTML
     currentRegularizationSegment.value = null
     showComparisonMode.value = false
     htmlContent.value = ''
@@ -199,7 +205,6 @@ export function useRegularization(host: RegularizationHost) {
         if (stored) stored.contentAdjust = segment.contentAdjust
         showComparisonMode.value = false
         htmlContent.value = ''
-        delete segment.comparisonHTML
         await host.reload()
       } else showToast('error', dataMsgOr(res, '应用规整结果失败'))
     } catch (e) {
@@ -214,7 +219,8 @@ export function useRegularization(host: RegularizationHost) {
   function comparisonMarkupOf(segment: TranscriptSegment): string | null {
     if (!showComparisonMode.value) return null
     const isCurrent = currentRegularizationSegment.value?.id === segment.id
-    if (typeof segment.comparisonHTML === 'string') return segment.comparisonHTML
+    const whole = comparisonById.value[segment.id]
+    if (whole !== undefined) return whole
     return isCurrent ? htmlContent.value : null
   }
 
@@ -222,7 +228,7 @@ export function useRegularization(host: RegularizationHost) {
   function showsAdjustBlock(segment: TranscriptSegment, adjustSelected: boolean): boolean {
     if (adjustSelected && segment.contentAdjust) return true
     const isCurrent = currentRegularizationSegment.value?.id === segment.id
-    if (isCurrent && (typeof segment.comparisonHTML === 'string' || htmlContent.value)) return true
+    if (isCurrent && (comparisonById.value[segment.id] !== undefined || htmlContent.value)) return true
     return itemsOf(generateContentAdjustAllResult.value).length > 0
   }
 
