@@ -60,7 +60,6 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
   async function fetchDocumentDetail(): Promise<void> {
     const mine = ++loadSeq
     loading.detail = true
-    detailData.value.mindMap = []
     ui.showLoading({ title: '会议详情加载中...', mask: true })
     try {
       const res = await getMeetingDetail(documentId.value || detailData.value.id)

@@ -1,42 +1,101 @@
-/** Draws a markdown outline as a mind map: markmap's transformer with raw HTML off, its view in an SVG. */
-import { Transformer } from 'markmap-lib'
-import { Markmap } from 'markmap-view'
+/**
+ * The drawing module: draws an outline into an element once the element is on screen (a hidden tab has no
+ * size to lay out in), loading the drawing library on first use. A tap on a label link opens it through
+ * the address check in the web-view page; nothing in a label navigates by itself.
+ */
+import { log } from '@/platform'
+import { checkAddress, openCheckedAddress } from '@/utils/safeAddress'
+import { MIND_LINK_ATTR } from './mindLabels'
 
-let shared: Transformer | undefined
+type Drawing = typeof import('./mindDrawing')
+type View = ReturnType<Drawing['drawOutline']>
 
-/** Raw HTML in an outline stays text, so no label carries markup, scripts or event attributes. */
-export function mindTransformer(): Transformer {
-  if (!shared) {
-    shared = new Transformer()
-    shared.md.set({ html: false })
-  }
-  return shared
+let library: Promise<Drawing> | undefined
+/** The drawing library, loaded once; a failed load is tried again next time. */
+export function loadDrawing(): Promise<Drawing> {
+  library ??= import('./mindDrawing').catch((e: unknown) => {
+    library = undefined
+    throw e
+  })
+  return library
 }
 
-export const outlineTree = (outline: string) => mindTransformer().transform(outline || '').root
+interface HostState {
+  seq: number
+  drawn?: string
+  view?: View
+  cancel?: () => void
+}
+const hosts = new WeakMap<Element, HostState>()
 
-const SVG_NS = 'http://www.w3.org/2000/svg'
+const isShown = (el: Element) => {
+  if (!el.isConnected) return false
+  const box = el.getBoundingClientRect()
+  return box.width > 0 && box.height > 0
+}
 
-/** Replaces what the host showed with a fresh SVG drawing of the outline. */
-export function drawInto(host: Element, outline: string): Markmap {
-  const root = outlineTree(outline)
-  host.replaceChildren()
-  const svg = host.ownerDocument.createElementNS(SVG_NS, 'svg')
-  svg.setAttribute('class', 'minder__svg')
-  svg.style.width = '100%'
-  svg.style.height = '100%'
-  host.appendChild(svg)
-  return Markmap.create(svg, undefined, root)
+/** Runs `run` now if the element is on screen, else once it gets a size; the answer cancels the wait. */
+export function whenVisible(el: Element, run: () => void): () => void {
+  if (isShown(el)) {
+    run()
+    return () => {}
+  }
+  if (typeof ResizeObserver === 'undefined') return () => {}
+  const watch = new ResizeObserver(() => {
+    if (!isShown(el)) return
+    watch.disconnect()
+    run()
+  })
+  watch.observe(el)
+  return () => watch.disconnect()
+}
+
+function openLabelLink(ev: Event): void {
+  const link = (ev.target as Element | null)?.closest?.('a')
+  if (!link) return
+  ev.preventDefault()
+  ev.stopPropagation()
+  const address = link.getAttribute(MIND_LINK_ATTR)
+  // Only web addresses open, and only in the web-view page; anything else stays inert.
+  if (address && checkAddress(address)?.kind === 'web') void openCheckedAddress(address)
+}
+
+function stateOf(host: Element): HostState {
+  let state = hosts.get(host)
+  if (!state) {
+    state = { seq: 0 }
+    hosts.set(host, state)
+    host.addEventListener('click', openLabelLink, true)
+  }
+  return state
+}
+
+/** Draws the outline into the host when it is shown; a newer call for the same host wins. Settles when drawn or overtaken. */
+export function drawInto(host: Element, outline: string): Promise<void> {
+  const state = stateOf(host)
+  state.cancel?.()
+  const mine = ++state.seq
+  return new Promise<void>((done) => {
+    const stop = whenVisible(host, () => {
+      loadDrawing()
+        .then((drawing) => {
+          if (mine !== state.seq || (state.drawn === outline && host.firstChild)) return
+          state.view = drawing.drawOutline(host, outline, state.view)
+          state.drawn = outline
+        })
+        .catch((e: unknown) => log.error('思维导图绘制失败:', e instanceof Error ? e.message : String(e)))
+        .finally(done)
+    })
+    state.cancel = () => {
+      stop()
+      done()
+    }
+  })
 }
 
 /** The drawing module: `init` gets the new and the previous outline and draws the new one in place. */
 export const minder = {
   init(next: string, _previous: string, owner: { el: Element | null }): void {
-    if (!owner.el) return
-    try {
-      drawInto(owner.el, next)
-    } catch {
-      // An outline the transformer cannot read leaves the last drawing.
-    }
+    if (owner.el) void drawInto(owner.el, next)
   },
 }

@@ -6,6 +6,7 @@ import { generateMeetingMindmap, getMeetingDetail } from '@/api/meetingDetail'
 import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
 import { drawInto } from './minder'
+import { outlineOf } from './mindLabels'
 import { errorText, msgOf } from './sections'
 
 export function usePageMindmap(opts: { record: Ref<MeetingRecord>; meetingId: () => string; container: () => Element | null; setLoading: (on: boolean) => void }) {
@@ -14,7 +15,7 @@ export function usePageMindmap(opts: { record: Ref<MeetingRecord>; meetingId: ()
     const host = opts.container()
     if (!host) return log.warn('未找到思维导图容器，跳过渲染')
     try {
-      drawInto(host, typeof outline === 'string' ? outline : '')
+      await drawInto(host, outlineOf(outline))
     } catch (e) {
       log.error('渲染思维导图失败:', errorText(e))
     }
@@ -23,12 +24,11 @@ export function usePageMindmap(opts: { record: Ref<MeetingRecord>; meetingId: ()
   async function renderMindMapOnNextTick(): Promise<void> {
     await nextTick()
     const host = opts.container()
-    const outline = opts.record.value.mindMap
+    const outline = outlineOf(opts.record.value.mindMap)
     if (!host || !outline) {
       log.warn('思维导图容器不存在或数据为空')
       return showToast('error', '思维导图渲染失败')
     }
-    host.replaceChildren()
     await renderMarkmap(outline)
   }
 
@@ -36,8 +36,10 @@ export function usePageMindmap(opts: { record: Ref<MeetingRecord>; meetingId: ()
     opts.setLoading(true)
     try {
       const res = await getMeetingDetail(opts.meetingId() || opts.record.value.id)
-      if (res?.success === true) opts.record.value.mindMap = (res.data as { mindMap?: string } | null)?.mindMap ?? ''
-      else showToast('error', msgOf(res, '获取思维导图失败'))
+      // Only a real outline replaces the shown one: an empty or missing value is no news.
+      const outline = res?.success === true ? outlineOf((res.data as { mindMap?: unknown } | null)?.mindMap) : ''
+      if (outline) opts.record.value.mindMap = outline
+      else if (res?.success !== true) showToast('error', msgOf(res, '获取思维导图失败'))
     } catch (e) {
       log.error('获取思维导图失败:', errorText(e))
       showToast('error', '获取思维导图失败，请稍后重试')
@@ -54,7 +56,9 @@ export function usePageMindmap(opts: { record: Ref<MeetingRecord>; meetingId: ()
     try {
       const res = await generateMeetingMindmap(id)
       if (res?.data === null || res?.data === undefined) return showToast('error', '生成失败')
-      opts.record.value.mindMap = (res.data as { taskResult?: string }).taskResult ?? null
+      const outline = outlineOf((res.data as { taskResult?: unknown }).taskResult)
+      if (!outline) return showToast('error', '思维导图生成为空，请重试')
+      opts.record.value.mindMap = outline
       await renderMindMapOnNextTick()
     } catch (e) {
       log.error('生成思维导图失败:', errorText(e))

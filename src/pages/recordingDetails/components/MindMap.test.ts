@@ -5,14 +5,19 @@ import { ref } from 'vue'
 import { fakes } from '../../../../tests/fakes/setup'
 import { api } from '../../../../tests/fakes'
 import { emptyRecord } from '../record'
-import { outlineTree } from '../ai/minder'
+import { outlineTree } from '../ai/mindDrawing'
 import { usePageMindmap } from '../ai/pageMindmap'
 import MindMap from './MindMap.vue'
 
 vi.mock('../ai/minder', async (real) => {
   const actual = await real<typeof import('../ai/minder')>()
   const draws: string[] = []
-  return { ...actual, draws, minder: { init: (next: string) => draws.push(next) }, drawInto: (host: Element, outline: string) => (draws.push(outline), host.replaceChildren(host.ownerDocument.createElement('svg'))) }
+  return {
+    ...actual,
+    draws,
+    minder: { init: (next: string) => draws.push(next) },
+    drawInto: async (host: Element, outline: string) => (draws.push(outline), host.replaceChildren(host.ownerDocument.createElement('svg'))),
+  }
 })
 const { draws } = (await import('../ai/minder')) as unknown as { draws: string[] }
 
@@ -62,6 +67,55 @@ describe('mind map panel', () => {
     expect(w.emitted('update:mindMap')?.at(-1)).toEqual(['# 新'])
   })
 
+  it.each([
+    ['[]', []],
+    ['"[]"', '[]'],
+    ['empty text', ''],
+    ['null', null],
+    ['blank text', ' \n '],
+  ])('an empty value (%s) shows the empty view, and edits nothing', async (_n, value) => {
+    w = mount(MindMap, { props: { mindMap: value as never, documentId: ID } })
+    await flushPromises()
+    expect(w.find('[data-test=mindmap-generate]').exists()).toBe(true)
+    expect(w.find('[data-test=mindmap-edit]').exists()).toBe(false)
+    expect(draws).toEqual([])
+  })
+
+  it('a reload that leaves [] keeps the drawn outline, and ✓ saves that outline, never "[]"', async () => {
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/updMeetingAiContent', api(200, true))
+    w = mount(MindMap, { props: { mindMap: '# 甲\n## 乙', documentId: ID } })
+    await flushPromises()
+    for (const empty of [[], '[]', '', null]) {
+      await w.setProps({ mindMap: empty as never })
+      await flushPromises()
+      expect(w.find('[data-test=mindmap-edit]').exists()).toBe(true)
+    }
+    expect(draws.at(-1)).toBe('# 甲\n## 乙')
+    await w.find('[data-test=mindmap-edit]').trigger('click')
+    expect((w.find('[data-test=mindmap-editor]').element as HTMLTextAreaElement).value).toBe('# 甲\n## 乙')
+    await w.find('[data-test=mindmap-save]').trigger('click')
+    await flushPromises()
+    const saves = fakes().http.calls.filter((c) => c.url.endsWith('/updMeetingAiContent'))
+    expect(saves.map((c) => (c.body as { content: string }).content)).toEqual(['# 甲\n## 乙'])
+    // A new outline still replaces it.
+    await w.setProps({ mindMap: '# 丙' })
+    await flushPromises()
+    expect((w.vm as unknown as { mindMapDataSafe: string }).mindMapDataSafe).toBe('# 丙')
+  })
+
+  it('refuses to save an editor that holds nothing but an empty value', async () => {
+    w = mount(MindMap, { props: { mindMap: '# 甲', documentId: ID } })
+    await flushPromises()
+    await w.find('[data-test=mindmap-edit]').trigger('click')
+    for (const text of ['[]', '  ', 'null']) {
+      await w.find('[data-test=mindmap-editor]').setValue(text)
+      await w.find('[data-test=mindmap-save]').trigger('click')
+      await flushPromises()
+      expect(fakes().ui.toasts.at(-1)?.title).toBe('内容为空，无法保存')
+    }
+    expect(fakes().http.calls.filter((c) => c.url.endsWith('/updMeetingAiContent'))).toEqual([])
+  })
+
   it('raw HTML in an outline stays text', () => {
     const root = outlineTree('# 标题\n\n- <img src=x onerror=alert(1)>\n- <script>alert(1)</script>')
     // The view writes each label as HTML: none may hold an element of its own.
@@ -91,6 +145,12 @@ describe("the details page's mind-map operations", () => {
     fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', api(200, { mindMap: '# 乙' }))
     await ops.fetchMindmapOnce()
     expect(record.value.mindMap).toBe('# 乙')
+    // A failed or empty reload keeps the outline it had.
+    for (const reply of [api(500, null, '服务繁忙'), api(200, { mindMap: '[]' }), api(200, { mindMap: null }), api(200, {})]) {
+      fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', reply)
+      await ops.fetchMindmapOnce()
+      expect(record.value.mindMap).toBe('# 乙')
+    }
     holder.unmount()
   })
 })

@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fakes } from '../../../../tests/fakes/setup'
+import { cleanLabel, MIND_LINK_ATTR, outlineOf } from './mindLabels'
+import { mindTransformer, outlineTree } from './mindDrawing'
+
+const drawn: string[] = []
+vi.mock('./mindDrawing', async (real) => {
+  const actual = await real<typeof import('./mindDrawing')>()
+  return { ...actual, drawOutline: (host: Element, outline: string) => (drawn.push(outline), host.replaceChildren(host.ownerDocument.createElement('svg')), { destroy() {} }) }
+})
+const { drawInto } = await import('./minder')
+
+const SERVER = 'http://127.0.0.1:4100'
+const label = (html: string) => cleanLabel(html, SERVER)
+
+describe('mind-map labels', () => {
+  it.each([
+    ['an outside link keeps its address but no href', '<a href="https://evil.example/x">外链</a>', `<a ${MIND_LINK_ATTR}="https://evil.example/x">外链</a>`],
+    ['a javascript: link is inert', '<a href="javascript:alert(1)">点</a>', '<a>点</a>'],
+    ['a relative link is inert', '<a href="/pages/user/index">点</a>', '<a>点</a>'],
+    ['a protocol-relative link is inert', '<a href="//evil.example/x">点</a>', '<a>点</a>'],
+    ['a link with credentials is inert', '<a href="https://u:p@evil.example/">点</a>', '<a>点</a>'],
+    ['an image of the server loads', `<img src="${SERVER}/api/x.png" alt="图">`, `<img src="${SERVER}/api/x.png" alt="图">`],
+    ['a remote image is a link with its alt text', '<img src="https://tracker.test/p.gif" alt="像素" onerror="x()">', `<a ${MIND_LINK_ATTR}="https://tracker.test/p.gif">像素</a>`],
+    ['a relative image is its alt text', '<img src="/p.gif" alt="像素">', '<a>像素</a>'],
+    ['style and class go, text stays', '<strong style="position:fixed;inset:0" class="van-overlay">重点</strong>', '<strong>重点</strong>'],
+    ['a code block keeps no class', '<pre><code class="language-js">let a = 1</code></pre>', '<pre><code>let a = 1</code></pre>'],
+    ['elements off the list go, their text stays', '<div><font color="red">红</font></div>', '红'],
+    ['scripts and frames go whole', '<span>甲<script>alert(1)</script><iframe src="https://evil.example"></iframe></span>', '<span>甲</span>'],
+  ])('%s', (_n, html, clean) => {
+    expect(label(html)).toBe(clean)
+  })
+
+  it('an outline with links, images, a formula and a code block draws from its own text only', () => {
+    const outline = [
+      '# 会议',
+      '## [外链](https://evil.example)',
+      '## ![跟踪](https://tracker.test/p.gif)',
+      '## 要点',
+      '- 公式 $E=mc^2$ 与 $$\\sqrt{x}$$',
+      '- <img src=x onerror=alert(1)>',
+      '## 代码',
+      '```js',
+      'fetch("https://evil.example")',
+      '```',
+      '## 表',
+      '| 左 | 右 |',
+      '|:--|--:|',
+      '| a | b |',
+    ].join('\n')
+    const result = mindTransformer().transform(outline)
+    // No plugin: nothing to load for formulas or code.
+    expect(mindTransformer().plugins).toEqual([])
+    expect(mindTransformer().getUsedAssets(result.features)).toEqual({ styles: [], scripts: [] })
+    const labels: string[] = []
+    const walk = (n: { content: string; children?: unknown[] }) => (labels.push(n.content), n.children?.forEach((c) => walk(c as typeof n)))
+    walk(outlineTree(outline))
+    const box = globalThis.document.createElement('div')
+    box.innerHTML = labels.join('<br>')
+    expect(box.querySelectorAll('img, script, [onerror], [style], [class], [href]')).toHaveLength(0)
+    expect(box.querySelector(`[${MIND_LINK_ATTR}]`)?.getAttribute(MIND_LINK_ATTR)).toBe('https://evil.example/')
+    expect(box.textContent).toContain('$E=mc^2$')
+    expect(box.textContent).toContain('<img src=x onerror=alert(1)>')
+  })
+
+  it.each([
+    [[], ''],
+    ['[]', ''],
+    [' [] ', ''],
+    ['null', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    [{}, ''],
+    ['# 甲', '# 甲'],
+  ])('the outline of %j is %j', (value, outline) => {
+    expect(outlineOf(value)).toBe(outline)
+  })
+})
+
+describe('drawing', () => {
+  let sized = true
+  let observers: (() => void)[] = []
+  afterEach(() => {
+    drawn.length = 0
+    observers = []
+    vi.unstubAllGlobals()
+    globalThis.document.body.replaceChildren()
+  })
+  function host(): HTMLElement {
+    const el = globalThis.document.createElement('div')
+    globalThis.document.body.appendChild(el)
+    el.getBoundingClientRect = () => ({ width: sized ? 390 : 0, height: sized ? 400 : 0 }) as DOMRect
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private cb: () => void) {}
+        observe() {
+          observers.push(this.cb)
+        }
+        disconnect() {
+          observers = observers.filter((o) => o !== this.cb)
+        }
+      },
+    )
+    return el
+  }
+
+  it('waits for a hidden panel to be shown, then draws only the newest outline', async () => {
+    sized = false
+    const el = host()
+    void drawInto(el, '# 一')
+    void drawInto(el, '# 二')
+    await flushPromises()
+    expect(drawn).toEqual([])
+    expect(observers).toHaveLength(1)
+    sized = true
+    observers.forEach((o) => o())
+    await flushPromises()
+    expect(drawn).toEqual(['# 二'])
+    // The same outline again draws nothing new.
+    await drawInto(el, '# 二')
+    expect(drawn).toEqual(['# 二'])
+  })
+
+  it.each([
+    ['an outside link opens in the web-view page', 'https://evil.example/x', ['/pages/common/webview?url=' + encodeURIComponent('https://evil.example/x')]],
+    ['a link without a checked address opens nothing', null, []],
+    ['an address that is no web address opens nothing', 'javascript:alert(1)', []],
+  ])('%s', async (_n, address, opened) => {
+    sized = true
+    const el = host()
+    await drawInto(el, '# 链接')
+    const a = globalThis.document.createElement('a')
+    if (address) a.setAttribute(MIND_LINK_ATTR, address)
+    a.textContent = '外链'
+    el.firstElementChild!.appendChild(a)
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    a.dispatchEvent(tap)
+    await flushPromises()
+    expect(tap.defaultPrevented).toBe(true)
+    expect(fakes().pages.opened.map((o) => o.url)).toEqual(opened)
+  })
+})
