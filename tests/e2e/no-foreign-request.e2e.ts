@@ -1,5 +1,6 @@
-// Privacy: from start-up through the guest sign-in, a take and its end, the page talks to nobody but the app's
-// own origin and the configured server, in both guises.
+// Privacy: from start-up through the guest sign-in, a take and its end, an assistant answer with a formula and
+// code, and a mind map with a remote image, a formula and code, the page talks to nobody but the app's own
+// origin and the configured server, in both guises.
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import { openBench, type Bench, type Guise } from './harness'
@@ -12,6 +13,15 @@ after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
 const GUISES: Guise[] = ['android', 'ios']
+
+const ANSWER = ['## 预算测算', '', '增幅按 $r = \\frac{b_1 - b_0}{b_0}$ 计算：', '', '$$', '\\sqrt{x^2 + 1}', '$$', '', '```python', 'print(round(0.1 * 3, 2))', '```', '', '请确认。'].join('\n')
+const MIND_MAP = ['# 预算评审', '## 公式 $E=mc^2$', '## ![看板](https://tracker.test/board.png)', '## 代码', '```js', 'const a = 1', '```'].join('\n')
+
+/** The assistant's answer as the chat service streams it. */
+function chatStream(answer: string): string {
+  const event = (tag: string, data: string) => `id:${tag}\n${data.split('\n').map((l) => 'data:' + l).join('\n')}\n\n`
+  return event('[BIZ]', JSON.stringify({ id: '7800000000000999' })) + event('[BIZ-MESSAGE]', JSON.stringify({ id: '7900000000000999' })) + event('[PARTIAL]', answer) + event('[COMPLETE]', answer)
+}
 const LOCAL_SCHEMES = new Set(['data:', 'blob:', 'about:', 'chrome-extension:'])
 
 /** The origin a request goes to, with socket schemes read as their HTTP counterparts. */
@@ -24,7 +34,7 @@ function originOf(address: string): string | null {
 
 for (const guise of GUISES) {
   describe(`no request to a third party (${guise})`, () => {
-    it('start-up, sign-in, a take and its end reach only the app and its server', { timeout: 120_000 }, async () => {
+    it('start-up, sign-in, a take, an answer and a mind map reach only the app and its server', { timeout: 120_000 }, async () => {
       const seen: string[] = []
       const { page, context, errors } = await bench.newPage(guise, {
         beforeOpen: (p, ctx) => {
@@ -45,6 +55,29 @@ for (const guise of GUISES) {
         await page.locator('.rec-test__transcript').getByText('张伟').first().waitFor({ timeout: 30_000 })
         await page.getByRole('button', { name: '结束录音' }).click()
         await page.locator('.rec-test__record--on').waitFor({ state: 'detached' })
+        // An answer with a formula and code: their libraries are the app's own.
+        await context.route('**/vek-ai-basic/conversation/chat', (route) =>
+          route.fulfill({ status: 200, headers: { 'Content-Type': 'text/event-stream; charset=utf-8' }, body: chatStream(ANSWER) }),
+        )
+        await page.goto(bench.origin + '/pages/index/index')
+        await page.locator('.voice-input__field').fill('预算怎么算')
+        await page.locator('[aria-label=发送]').click()
+        await page.locator('.bubble--ai').getByText('请确认。').waitFor({ timeout: 20_000 })
+        await page.locator('.bubble--ai .katex').first().waitFor()
+
+        // A mind map with a remote image, a formula and code.
+        await context.route('**/vek-ai-basic/ZoZarizor/detail?*', async (route) => {
+          const res = await route.fetch()
+          const json = (await res.json()) as { data: { mindMap: unknown } }
+          json.data.mindMap = MIND_MAP
+          await route.fulfill({ response: res, json })
+        })
+        await page.goto(bench.origin + '/pages/recordingDetails/recordingDetails?documentId=1234567890123456002')
+        await page.locator('[data-tab=mind-map]').click()
+        await page.locator('[data-test=mind] .markmap-foreign').filter({ hasText: '代码' }).waitFor()
+        assert.equal(await page.locator('[data-test=mind] img').count(), 0)
+        await bench.screenshot(page, `no-foreign-mindmap-${guise}`)
+
         // Images and reports a library may send a moment later.
         await page.waitForTimeout(1500)
 
@@ -56,6 +89,7 @@ for (const guise of GUISES) {
         assert.deepEqual(foreign, [], `requests to third parties: ${foreign.join(', ')}`)
         assert.ok(seen.some((u) => u.includes('/blade-auth/vek/oauth/token')), 'the sign-in was watched')
         assert.ok(seen.some((u) => u.startsWith('ws')), 'the take was watched')
+        assert.ok(seen.some((u) => u.includes('/conversation/chat')) && seen.some((u) => u.includes('/ZoZarizor/detail')), 'the answer and the mind map were watched')
         assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
       })
       await context.close()

@@ -34,6 +34,11 @@ export function drawOutline(host: Element, outline: string, previous?: Markmap):
   svg.style.height = '100%'
   host.appendChild(svg)
   const view = new Markmap(svg)
+  // d3-zoom's own extent reads the SVG's relative width, which throws while the panel is not laid out.
+  view.zoom.extent(() => [
+    [0, 0],
+    [svg.clientWidth, svg.clientHeight],
+  ])
   // A layout that fails (the panel left the screen meanwhile) keeps what was drawn, with no stray rejection.
   view
     .setData(root)
