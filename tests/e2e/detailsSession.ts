@@ -19,9 +19,10 @@ export async function openMeeting(bench: Bench, guise: Guise, id: string, opts: 
     sys_platform_privacy_consent: true,
     sys_Navigation_InstantMeeting_ClickGuide_Done: true,
   }
-  const initScript = Object.entries(stored)
+  // The app's own frame only: a framed outside page may not touch the app's storage (and throws if it tries).
+  const initScript = `if (window === window.top) {\n${Object.entries(stored)
     .map(([k, v]) => `localStorage.getItem(${JSON.stringify('quillora:' + k)}) === null && localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)
-    .join('\n')
+    .join('\n')}\n}`
   const opened = await bench.newPage(guise, {
     path: opts.path ?? DETAILS + id,
     initScript,

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
-import { GUISES, openBench, type Bench, type Guise } from './harness'
-import { guestToken, toast } from './detailsSession'
+import { GUISES, openBench, type Bench } from './harness'
+import { openMeeting, toast } from './detailsSession'
 
 let bench: Bench
 before(async () => {
@@ -51,22 +51,6 @@ async function serveMindMap(context: BrowserContext, outline: string): Promise<v
   })
 }
 
-/** A signed-in guest who agreed earlier, on the entry page; its storage is set in the app's own frame only. */
-async function signedIn(guise: Guise) {
-  const stored: Record<string, unknown> = {
-    token: await guestToken(bench),
-    isLogin: true,
-    userInfo: { user_id: '1800000000000000999', device_login: true, nick_name: '体验用户' },
-    sys_hasAgreedPrivacy: true,
-    sys_platform_privacy_consent: true,
-    sys_Navigation_InstantMeeting_ClickGuide_Done: true,
-  }
-  const writes = Object.entries(stored)
-    .map(([k, v]) => `localStorage.getItem(${JSON.stringify('quillora:' + k)}) === null && localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)
-    .join('\n')
-  return bench.newPage(guise, { path: '/', initScript: `if (window === window.top) { ${writes} }` })
-}
-
 /** Opens the details page and its mind-map tab; the drawing library loads with the tab, not before. */
 async function openDetails(page: Page): Promise<void> {
   const chunks: string[] = []
@@ -88,7 +72,7 @@ for (const guise of GUISES) {
   describe(`hostile mind map (${guise})`, () => {
     it('draws from its own text only, fetches nothing outside, and opens its link in the web-view page', { timeout: 90_000 }, async () => {
       const seen: string[] = []
-      const { page, context, errors } = await signedIn(guise)
+      const { page, context, errors } = await openMeeting(bench, guise, MEETING, { path: '/' })
       context.on('request', (r) => seen.push(r.url()))
       // The outside page a person chose to open, served by the browser itself.
       await context.route('https://evil.example/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><p>外部页面</p>' }))
@@ -149,7 +133,7 @@ for (const guise of GUISES) {
     })
 
     it('a reload that fails on the mind-map tab saves no "[]" and the outline still draws', { timeout: 90_000 }, async () => {
-      const { page, context, errors } = await signedIn(guise)
+      const { page, context, errors } = await openMeeting(bench, guise, MEETING, { path: '/' })
       await serveMindMap(context, '# 评审导图\n## 预算\n## 节奏')
       await bench.steps(page, `mindmap-failed-reload-${guise}`, async () => {
         await openDetails(page)

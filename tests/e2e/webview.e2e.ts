@@ -96,6 +96,27 @@ describe('web-view page', () => {
     await context.close()
   })
 
+  it('frames nothing behind the consent dialog of a fresh profile', { timeout: 60_000 }, async () => {
+    const outside: string[] = []
+    const { page, context } = await bench.newPage('android', {
+      path: webviewPath(INCOME),
+      beforeOpen: (_p, ctx) => ctx.route(CONSOLE + '/**', (route) => (outside.push(route.request().url()), route.fulfill({ contentType: 'text/html; charset=utf-8', body: CONSOLE_PAGE }))),
+    })
+    await bench.steps(page, 'webview-before-consent', async () => {
+      const dialog = page.getByRole('dialog').filter({ hasText: '隐私政策' })
+      await dialog.waitFor({ state: 'visible' })
+      await page.waitForTimeout(800)
+      assert.equal(await page.locator('iframe').count(), 0)
+      assert.deepEqual(outside, [])
+      await agree(page)
+      await page.frameLocator('iframe.webview-frame').getByText('收益总览').waitFor()
+      assert.equal(outside.length, 1)
+      const sandbox = (await page.locator('iframe.webview-frame').getAttribute('sandbox')) ?? ''
+      assert.doesNotMatch(sandbox, /allow-popups-to-escape-sandbox/)
+    })
+    await context.close()
+  })
+
   it('keeps a hostile framed page inside its frame', { timeout: 90_000 }, async () => {
     await consoleConfigured()
     const { page, context } = await openWebview(CONSOLE + '/promo', { [CONSOLE]: HOSTILE_PAGE, 'https://evil.example': '<p>evil</p>' })
