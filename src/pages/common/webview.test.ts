@@ -143,6 +143,20 @@ describe('webview page', () => {
     answer(false)
     await flush()
     expect(refused.wrapper.find('iframe').exists()).toBe(false)
+
+    // Opened on its own, with only the entry page below, it waits too.
+    await f.pages.open('/pages/navigationHomepage/index')
+    await f.pages.open('/pages/common/webview?url=x')
+    const direct = mountPage(Page, { query: { url: encodeURIComponent(CONSOLE + '/d') } })
+    await flush()
+    expect(direct.wrapper.find('iframe').exists()).toBe(false)
+    // Opened from another page of the app (a link in an agreement read before agreeing), it frames at once.
+    await f.pages.back()
+    await f.pages.open('/pages/agreement/AgreementViewer')
+    await f.pages.open('/pages/common/webview?url=x')
+    const fromApp = mountPage(Page, { query: { url: encodeURIComponent(CONSOLE + '/z') } })
+    await flush()
+    expect(fromApp.wrapper.find('iframe').attributes('src')).toBe(CONSOLE + '/z')
   })
 
   it('answers the configured console in its own frame only', async () => {

@@ -1,6 +1,7 @@
 /** What the web-view page decides: which address it may show, how it frames it, and what a posted message asks. */
 import { log, pages, system, ui } from '@/platform'
 import { INVALID_ADDRESS_TEXT } from '@/utils/safeAddress'
+import { entryPage } from '@/pages'
 
 export { INVALID_ADDRESS_TEXT }
 
@@ -41,9 +42,17 @@ export function frameSandbox(url: string, appOrigin: string): string {
   return rights.join(' ')
 }
 
-/** True once the first-run consent is given: no outside page is framed before it (a refusal leaves the app). */
-export async function consentGiven(): Promise<boolean> {
+/**
+ * True once the page may frame its address. An address opened on its own (a fresh profile, a link from
+ * outside: only the entry page, rebuilt at launch, lies below) waits for the first-run consent, so nothing
+ * loads behind the consent dialog; a refusal leaves the app. Opened from another page of the app it frames
+ * at once: before consent that is only a link in the agreements read with the dialog stepped aside.
+ */
+export async function mayFrame(): Promise<boolean> {
   if (!system.needsPrivacyConsent()) return true
+  const below = pages.stack().at(-2)
+  const bare = (route: string) => route.replace(/^\//, '')
+  if (below && bare(below.route) !== bare(entryPage)) return true
   try {
     return await system.requestPrivacyConsent()
   } catch (e) {
