@@ -100,7 +100,9 @@ describe('web-view page', () => {
     const outside: string[] = []
     const { page, context } = await bench.newPage('android', {
       path: webviewPath(INCOME),
-      beforeOpen: (_p, ctx) => ctx.route(CONSOLE + '/**', (route) => (outside.push(route.request().url()), route.fulfill({ contentType: 'text/html; charset=utf-8', body: CONSOLE_PAGE }))),
+      beforeOpen: async (_p, ctx) => {
+        await ctx.route(CONSOLE + '/**', (route) => (outside.push(route.request().url()), route.fulfill({ contentType: 'text/html; charset=utf-8', body: CONSOLE_PAGE })))
+      },
     })
     await bench.steps(page, 'webview-before-consent', async () => {
       const dialog = page.getByRole('dialog').filter({ hasText: '隐私政策' })
