@@ -76,7 +76,8 @@ beforeAll(async () => {
     } as never,
   }
   app.registerBusinessDataLoader(() => app.usePermissionStore().fetchButtons())
-})
+  // Loading the app's modules afresh takes a while on a busy machine.
+}, 60_000)
 
 afterAll(async () => {
   vi.unstubAllEnvs()
