@@ -108,17 +108,20 @@ for (const guise of GUISES) {
           return { inApp: !!el?.closest('#app'), fixed }
         })
         assert.deepEqual(centre, { inApp: true, fixed: [] })
+        await page.touchscreen.tap(195, 422)
+        await page.waitForTimeout(300)
+        assert.match(page.url(), /recordingDetails/, 'a tap at the centre opens nothing')
 
         const foreign = foreignOf(seen, bench)
         assert.deepEqual(foreign, [], `requests to third parties: ${foreign.join(', ')}`)
 
         // Relative and protocol-relative links are inert.
         for (const text of ['相对', '协议相对']) {
-          await label(page, text).locator('a').click()
+          await label(page, text).locator('a').tap()
           await page.waitForTimeout(300)
           assert.match(page.url(), /recordingDetails/)
         }
-        await label(page, '外链').locator('a').click()
+        await label(page, '外链').locator('a').tap()
         await page.waitForURL(/\/pages\/common\/webview\?url=/)
         assert.equal(new URL(page.url()).origin, bench.origin)
         assert.equal(new URL(page.url()).searchParams.get('url'), 'https://evil.example/leave')
