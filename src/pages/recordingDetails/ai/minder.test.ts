@@ -10,7 +10,7 @@ vi.mock('./mindDrawing', async (real) => {
   const actual = await real<typeof import('./mindDrawing')>()
   return { ...actual, drawOutline: (host: Element, outline: string) => (drawn.push(outline), host.replaceChildren(host.ownerDocument.createElement('svg')), { destroy() {} }) }
 })
-const { drawInto } = await import('./minder')
+const { drawInto, releaseDrawing } = await import('./minder')
 
 const SERVER = 'http://127.0.0.1:4100'
 const label = (html: string) => cleanLabel(html, SERVER)
@@ -123,6 +123,16 @@ describe('drawing', () => {
     // The same outline again draws nothing new.
     await drawInto(el, '# 二')
     expect(drawn).toEqual(['# 二'])
+  })
+
+  it('a panel removed before it was shown never draws', async () => {
+    sized = false
+    const el = host()
+    const pending = drawInto(el, '# 一')
+    releaseDrawing(el)
+    await pending
+    expect(observers).toHaveLength(0)
+    expect(drawn).toEqual([])
   })
 
   it.each([

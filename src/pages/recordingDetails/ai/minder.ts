@@ -93,9 +93,23 @@ export function drawInto(host: Element, outline: string): Promise<void> {
   })
 }
 
+/** Ends a pending draw and releases the view of an element that goes away. */
+export function releaseDrawing(host: Element): void {
+  const state = hosts.get(host)
+  if (!state) return
+  state.seq++
+  state.cancel?.()
+  state.view?.destroy()
+  host.removeEventListener('click', openLabelLink, true)
+  hosts.delete(host)
+}
+
 /** The drawing module: `init` gets the new and the previous outline and draws the new one in place. */
 export const minder = {
   init(next: string, _previous: string, owner: { el: Element | null }): void {
     if (owner.el) void drawInto(owner.el, next)
+  },
+  release(owner: { el: Element | null }): void {
+    if (owner.el) releaseDrawing(owner.el)
   },
 }

@@ -15,7 +15,7 @@ vi.mock('../ai/minder', async (real) => {
   return {
     ...actual,
     draws,
-    minder: { init: (next: string) => draws.push(next) },
+    minder: { init: (next: string) => draws.push(next), release: () => {} },
     drawInto: async (host: Element, outline: string) => (draws.push(outline), host.replaceChildren(host.ownerDocument.createElement('svg'))),
   }
 })
