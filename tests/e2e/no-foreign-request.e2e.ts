@@ -76,6 +76,7 @@ for (const guise of GUISES) {
         await page.locator('[data-tab=mind-map]').click()
         await page.locator('[data-test=mind] .markmap-foreign').filter({ hasText: '代码' }).waitFor()
         assert.equal(await page.locator('[data-test=mind] img').count(), 0)
+        await page.waitForTimeout(800) // the drawing's opening transition
         await bench.screenshot(page, `no-foreign-mindmap-${guise}`)
 
         // Images and reports a library may send a moment later.
