@@ -170,6 +170,23 @@ describe('leaving and ending', () => {
     expect(ids()[1]).toBe(id)
   })
 
+  it('a pause batch still on its way: the end waits for it and updates the last segment by its id', async () => {
+    const list = [display(0, { status: 'submitted', id: 'a' }), display(1)]
+    const { saver, sent, replies } = setup(list)
+    let answerPause!: () => void
+    replies.push((b) => new Promise((resolve) => (answerPause = () => resolve(named(b)))))
+    const pause = saver.submitSegments()
+    saver.close()
+    const end = saver.saveLastSegment()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toHaveLength(1)
+    answerPause()
+    await pause
+    expect(await end).toBe(true)
+    // One creation: the end's save carries the id the pause batch brought back.
+    expect(sent.map((b) => b.segments.map((s) => [s.segIndex, s.id]))).toEqual([[[1, undefined]], [[1, 'srv1-0']]])
+  })
+
   it('no segments: the last-segment step succeeds without a call', async () => {
     const { saver, sent } = setup([])
     expect(await saver.saveLastSegment()).toBe(true)
