@@ -63,10 +63,10 @@ describe('the request body', () => {
 
 describe('the timer tick', () => {
   it.each([
-    ['nothing unsaved', ['submitted', 'submitted'], 0],
-    ['only the growing last one unsaved', ['submitted', 'unsubmitted'], 0],
-    ['an earlier one unsaved', ['unsubmitted', 'submitted', 'unsubmitted'], 1],
-  ] as const)('%s → %i batches', async (_n, states, batches) => {
+    ['nothing unsaved: no batch', ['submitted', 'submitted'], 0],
+    ['only the growing last one unsaved: no batch', ['submitted', 'unsubmitted'], 0],
+    ['an earlier one unsaved: one batch', ['unsubmitted', 'submitted', 'unsubmitted'], 1],
+  ] as const)('%s', async (_n, states, batches) => {
     const list = states.map((status, i) => display(i, { status }))
     const { saver, sent } = setup(list)
     saver.tick()

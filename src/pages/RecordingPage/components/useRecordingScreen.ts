@@ -310,6 +310,14 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     speakerSegmentsTempSegment.value = copyInterim(message.speakerSegmentsTempSegment)
   }
 
+  /** The screen changed a segment itself (regularized text, replaced text, a rename): rows and groups follow. */
+  function transcriptEdited(seg?: DisplaySegment): void {
+    model.regroup(seg)
+    transcriptVersion.value++
+    mergedSegmentList.value = model.items
+    emitSegments(model.segments)
+  }
+
   // ---- the recorder ----
   function handleRecorderError(error: unknown): void {
     stopClock()
@@ -692,6 +700,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     closeErrorDialog,
     reLaunchCurrentPage,
     handleRecognitionResult,
+    transcriptEdited,
     handleRecorderError,
     restartRecording,
     toggleMute,
