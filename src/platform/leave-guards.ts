@@ -20,6 +20,12 @@ export function leaveRefused(kind: LeaveKind): PageFailure {
   return { errMsg: `${FAIL_NAMES[kind]}:fail cancelled by the page` }
 }
 
+/** Whether a navigation failed because the page it would leave refused (the person chose to stay). */
+export function isLeaveRefused(e: unknown): boolean {
+  const msg = (e as PageFailure | null)?.errMsg
+  return typeof msg === 'string' && msg.endsWith(':fail cancelled by the page')
+}
+
 export function createLeaveGuards(onError: (where: string, e: unknown) => void): LeaveGuards {
   const guards = new Map<number, LeaveAsk>()
   let passDepth = 0

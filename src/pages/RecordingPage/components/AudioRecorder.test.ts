@@ -283,15 +283,20 @@ describe('the leave guard', () => {
       await page.wrapper.find('.recorder__mute').trigger('click')
       await flushPromises()
     }
-    fakes().ui.answerModal({ confirm: false, cancel: true })
-    await expect(fakes().pages.relaunch('/pages/navigationHomepage/index')).rejects.toHaveProperty('errMsg')
-    expect(fakes().ui.modals.at(-1)).toMatchObject({ title: '提示', content: '会议还在继续，是否结束会议？', confirmText: '结束', cancelText: '取消' })
-    expect(fakes().pages.routes('relaunch')).toEqual(['pages/navigationHomepage/index'])
+    const dialog = () => page.wrapper.find('[role=dialog]')
+    const refused = fakes().pages.relaunch('/pages/navigationHomepage/index')
+    await flushPromises()
+    expect(dialog().text()).toContain('会议还在继续，是否结束会议？')
+    expect(dialog().findAll('button').map((b) => b.text())).toEqual(['取消', '结束'])
+    await dialog().find('.ql-dialog__button--secondary').trigger('click')
+    await expect(refused).rejects.toHaveProperty('errMsg')
     expect(fakes().pages.stack().map((e) => e.route)).toEqual([ROUTE])
     expect(screen.isRecording).toBe(!paused)
 
-    fakes().ui.answerModal({ confirm: true, cancel: false })
-    await fakes().pages.relaunch('/pages/navigationHomepage/index')
+    const allowed = fakes().pages.relaunch('/pages/navigationHomepage/index')
+    await flushPromises()
+    await dialog().find('.ql-dialog__button--primary').trigger('click')
+    await allowed
     expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(1)
     // The waiting navigation is where the person goes: no library in between.
     expect(fakes().pages.stack().map((e) => e.route)).toEqual(['pages/navigationHomepage/index'])
@@ -301,15 +306,18 @@ describe('the leave guard', () => {
     fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, { errMsg: 'request:fail' })
     const { screen, page } = await mountScreen()
     await startRecording(screen)
-    await fakes().pages.back()
+    const back = fakes().pages.back()
+    await flushPromises()
+    await page.wrapper.find('[role=dialog] .ql-dialog__button--primary').trigger('click')
+    await back
+    await flushPromises()
     expect(fakes().pages.stack().map((e) => e.route)).toEqual([ROUTE])
     expect(page.wrapper.text()).toContain('录音保存失败，请重试')
     fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, api(200, { id: 'm1', recordStatus: 3 }))
     await page.wrapper.find('[role=dialog] .ql-dialog__button--primary').trigger('click')
     await flushPromises()
-    const asked = fakes().ui.modals.length
     await fakes().pages.relaunch('/pages/navigationHomepage/index')
-    expect(fakes().ui.modals).toHaveLength(asked)
+    expect(fakes().pages.stack().map((e) => e.route)).toEqual(['pages/navigationHomepage/index'])
   })
 })
 

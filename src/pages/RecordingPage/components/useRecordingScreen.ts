@@ -170,8 +170,12 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   const takeOpen = () => hasRecorder.value && takeStarted.value && !meetingEnded.value
   const leaveGuard = useLeaveGuard(async () => {
     if (!takeOpen()) return true
-    const answer = await ui.showModal({ title: '提示', content: LEAVE_QUESTION, confirmText: '结束', cancelText: '取消' })
-    if (!answer.confirm) return false
+    // The screen's own dialog: it stays while the browser's address is put right.
+    try {
+      await showUniConfirm(LEAVE_QUESTION, '提示', { confirmButtonText: '结束', cancelButtonText: '取消' })
+    } catch {
+      return false
+    }
     return stopRecording({ openLibrary: false })
   })
 
