@@ -38,16 +38,17 @@ for (const guise of GUISES) {
     it('an ending whose save fails keeps the screen with its message and ends on a second try', { timeout: 90_000 }, async () => {
       const { page, errors } = await recording(guise)
       await bench.steps(page, `live-failed-end-${guise}`, async () => {
-        await bench.control.fault({ method: 'POST', path: '/api/vek-ai-basic/ZoZarizor/saveByRecording', drop: true, times: 1 })
+        // A refusal, not a dropped connection: the browser sends a POST again by itself on a reset connection.
+        await bench.control.fault({ method: 'POST', path: '/api/vek-ai-basic/ZoZarizor/saveByRecording', code: 500, msg: '会议保存失败', times: 1 })
         await page.getByRole('button', { name: '返回' }).click()
         const ask = page.getByRole('dialog', { name: '提示' }).filter({ hasText: '录音还在进行中，确定要退出吗？' })
         await ask.getByRole('button', { name: '确定' }).click()
         const retry = page.getByRole('dialog').filter({ hasText: '会议尚未结束，是否重新结束会议？' })
         await retry.waitFor({ timeout: 20_000 })
-        await page.getByRole('status').filter({ hasText: '录音保存失败，请重试' }).waitFor()
+        await page.getByRole('status').filter({ hasText: '会议保存失败' }).waitFor()
         await bench.screenshot(page, `live-failed-end-${guise}`)
         assert.match(page.url(), /RecordingPage/, 'the screen stays')
-        assert.equal(quickMeetingState(bench.standIn.ctx).meetingSaves.length, 0, 'nothing ended on the server yet')
+        assert.equal(quickMeetingState(bench.standIn.ctx).meetingSaves.length, 0, 'the refused save changed nothing on the server')
 
         await retry.getByRole('button', { name: '重新结束' }).click()
         await page.waitForURL(/pages\/aISummary\/index/, { timeout: 20_000 })
