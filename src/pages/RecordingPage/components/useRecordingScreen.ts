@@ -170,6 +170,8 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   const takeOpen = () => hasRecorder.value && takeStarted.value && !meetingEnded.value
   const leaveGuard = useLeaveGuard(async () => {
     if (!takeOpen()) return true
+    // An ending on its way decides where the screen goes.
+    if (isEndingRecording.value) return false
     // The screen's own dialog: it stays while the browser's address is put right.
     try {
       await showUniConfirm(LEAVE_QUESTION, '提示', { confirmButtonText: '结束', cancelButtonText: '取消' })
@@ -568,6 +570,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   /** The end button: a paused meeting (or one whose ending failed) ends without a capture stop. */
   async function toggleRecording(): Promise<boolean> {
     if (isEndingRecording.value) return false
+    if (meetingEnded.value) return true
     return (await stopCapture(false)) && (await endRecording())
   }
 
