@@ -6,7 +6,8 @@
  */
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { createEventBus } from './bus-impl'
-import type { EventChannel, PageQuery } from './pages'
+import { pages } from './index'
+import type { EventChannel, LeaveAsk, PageQuery } from './pages'
 import {
   APP_LIFECYCLE,
   PAGE_CONTEXT,
@@ -43,6 +44,18 @@ export const onBackPress: (cb: (ev: BackPressEvent) => boolean | void | undefine
 /** End the refresh with `pages.stopPullDownRefresh()`. */
 export const onPullDownRefresh = pageHook('pullDownRefresh', 'onPullDownRefresh')
 export const onReachBottom = pageHook('reachBottom', 'onReachBottom')
+
+/**
+ * Makes every navigation that would cover this page or take it off the stack ask first (the browser's back
+ * button and leaving the app included). Navigations the page starts inside `pass` go without asking.
+ */
+export function useLeaveGuard(ask: LeaveAsk): { pass<T>(run: () => Promise<T>): Promise<T> } {
+  const ctx = pageContext('useLeaveGuard')
+  if (!ctx) return { pass: (run) => run() }
+  const guard = pages.holdLeaveGuard(ctx.entry.id, ask)
+  if (getCurrentInstance()) onUnmounted(() => guard.release())
+  return { pass: (run) => guard.pass(run) }
+}
 
 /** The channel to the page that opened this one (its `events`, and what it emits on the channel it got). */
 export function useEventChannel(): EventChannel {

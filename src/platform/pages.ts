@@ -30,6 +30,21 @@ export interface OpenOptions {
   events?: Record<string, (...args: unknown[]) => void>
 }
 
+/** The navigation a leave guard is asked about. */
+export type LeaveKind = 'open' | 'redirect' | 'relaunch' | 'back'
+
+/**
+ * Asked before a navigation would cover the guarded page or take it off the stack; resolves true to let the
+ * navigation go on. It must not wait for a navigation of its own: navigations run one at a time.
+ */
+export type LeaveAsk = (kind: LeaveKind) => Promise<boolean>
+
+export interface LeaveGuard {
+  /** Runs navigations the page itself starts (synchronously inside `run`) without asking. */
+  pass<T>(run: () => Promise<T>): Promise<T>
+  release(): void
+}
+
 export interface PagesService {
   /** Pushes a page; rejects with PageFailure for a route not in the table or not built. */
   open(opts: OpenOptions | string): Promise<{ eventChannel: EventChannel }>
@@ -44,5 +59,7 @@ export interface PagesService {
   /** Ends a running pull-down refresh of the top page. */
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
+  /** Makes navigations away from the page with this entry id ask first; a refused one rejects (back: stays). */
+  holdLeaveGuard(pageId: number, ask: LeaveAsk): LeaveGuard
   readonly bus: EventBus
 }

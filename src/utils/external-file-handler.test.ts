@@ -56,6 +56,17 @@ describe('initReceive', () => {
     expect(relaunched).toBe('/pages/recording/index?externalFile=true&path=%2Fa.mp3&name=a.mp3')
   })
 
+  it('a page in front that keeps itself (a running meeting) is not relaunched round', async () => {
+    await fakes().pages.open('/pages/RecordingPage/RecordingPage?documentId=m1')
+    const asked: string[] = []
+    fakes().pages.holdLeaveGuard(fakes().pages.stack()[0].id, async (kind) => (asked.push(kind), false))
+    onPlatform('android', { code: 0, data: '/a.mp3', FileName: 'a.mp3' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(asked).toEqual(['open'])
+    expect(fakes().pages.routes('relaunch')).toEqual([])
+    expect(fakes().pages.stack().map((e) => e.route)).toEqual(['pages/RecordingPage/RecordingPage'])
+  })
+
   it('opens one import page per shared file: a repeat while it is open, or on its way, is ignored', async () => {
     onPlatform('android', { code: 0, data: '/a.mp3', FileName: 'a.mp3' })
     onPlatform('android', { code: 0, data: '/a.mp3', FileName: 'a.mp3' })

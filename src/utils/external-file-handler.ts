@@ -1,5 +1,5 @@
 /** Files shared into the app by other apps: the "Hd-FileHandler" plugin holds them, this opens the import page. */
-import { log, pages, plugins } from '@/platform'
+import { isLeaveRefused, log, pages, plugins } from '@/platform'
 import { isAndroid, isIOS } from '@/utils/platform'
 
 export const FILE_HANDLER_PLUGIN = 'Hd-FileHandler'
@@ -64,6 +64,8 @@ export function handleExternalFile(path: string, name?: string): void {
   pages
     .open(url)
     .catch((e: unknown) => {
+      // The page in front (a running meeting) was asked and kept itself: no second way round it.
+      if (isLeaveRefused(e)) return log.info('ExternalFileHandler: 当前页面保持不变，未打开导入页')
       log.error('ExternalFileHandler: 打开导入页失败，改为重新启动到导入页', e)
       return pages.relaunch(url).catch((err: unknown) => log.error('ExternalFileHandler: 重新启动到导入页失败', err))
     })

@@ -29,6 +29,8 @@ export interface MountPageOptions {
   props?: Record<string, unknown>
   /** False: the page loads without being shown (it starts covered or the app is in the background). */
   visible?: boolean
+  /** The page's entry id, e.g. the id of the fake stack's entry it stands for (its leave guard then asks). */
+  entryId?: number
   /** Extra mounting options (plugins, stubs, provide). */
   global?: ComponentMountingOptions<Component>['global']
 }
@@ -58,7 +60,7 @@ let nextId = 1000
 
 export function mountPage(component: Component, opts: MountPageOptions = {}): MountedPage {
   const query = { ...opts.query }
-  const entry: PageEntry = { id: nextId++, route: (opts.route ?? 'pages/test/page').replace(/^\//, ''), query }
+  const entry: PageEntry = { id: opts.entryId ?? nextId++, route: (opts.route ?? 'pages/test/page').replace(/^\//, ''), query }
   const channel = createPageChannel(opts.events)
   const hooks = createPageHooks(query, (where, e) => {
     throw Object.assign(new Error(`${where} threw`), { cause: e })

@@ -1,6 +1,7 @@
 import type { EventBus, EventChannel, OpenOptions, PageEntry, PagesService } from '@/platform'
 import { createEventBus } from '@/platform/bus-impl'
 import { parsePageUrl } from '@/platform/page-url'
+import { createLeaveGuards, leaveRefused } from '@/platform/leave-guards'
 
 export type NavKind = 'open' | 'redirect' | 'relaunch' | 'back'
 
@@ -28,6 +29,9 @@ export function createFakePages(bus: EventBus = createEventBus()): FakePages {
   let nextId = 1
   const stack: (PageEntry & { channel: EventChannel })[] = []
   const failing = new Map<string, string>()
+  const guards = createLeaveGuards((where, e) => console.error(where, e))
+  const passed = () => guards.passing()
+  const topIds = (n = stack.length) => stack.slice(stack.length - n).map((e) => e.id).reverse()
 
   function push(url: string, events?: OpenOptions['events']) {
     const { route, query } = parsePageUrl(url)
@@ -57,11 +61,13 @@ export function createFakePages(bus: EventBus = createEventBus()): FakePages {
     async open(opts) {
       const { url, events } = typeof opts === 'string' ? { url: opts, events: undefined } : opts
       pages.opened.push({ kind: 'open', url })
+      if (!(await guards.allow('open', topIds(1), passed()))) throw leaveRefused('open')
       const entry = push(url, events)
       return { eventChannel: entry.channel }
     },
     async redirect(url) {
       pages.opened.push({ kind: 'redirect', url })
+      if (!(await guards.allow('redirect', topIds(1), passed()))) throw leaveRefused('redirect')
       const top = stack.pop()
       try {
         push(url)
@@ -72,6 +78,7 @@ export function createFakePages(bus: EventBus = createEventBus()): FakePages {
     },
     async relaunch(url) {
       pages.opened.push({ kind: 'relaunch', url })
+      if (!(await guards.allow('relaunch', topIds(), passed()))) throw leaveRefused('relaunch')
       const before = stack.splice(0)
       try {
         push(url)
@@ -82,6 +89,7 @@ export function createFakePages(bus: EventBus = createEventBus()): FakePages {
     },
     async back(delta = 1) {
       pages.opened.push({ kind: 'back', url: String(delta) })
+      if (!(await guards.allow('back', topIds(Math.min(delta, stack.length)), passed()))) return
       if (delta >= stack.length) {
         pages.leftApp = true
         stack.splice(1)
@@ -89,6 +97,7 @@ export function createFakePages(bus: EventBus = createEventBus()): FakePages {
       }
       stack.splice(stack.length - delta, delta)
     },
+    holdLeaveGuard: (pageId, ask) => guards.hold(pageId, ask),
     stack: () => stack.map(({ id, route, query }) => ({ id, route, query: { ...query } })),
     startPullDownRefresh() {
       pages.pullDownRefreshing = true

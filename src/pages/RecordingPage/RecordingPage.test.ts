@@ -127,12 +127,21 @@ describe('starting', () => {
     expect(page.wrapper.find('.recording-header').exists()).toBe(true)
   })
 
-  it('a refused microphone: no extra facts, "开始录音失败", the set-up again', async () => {
+  it('a refused microphone: no extra facts, and the screen stays with its reason instead of "开始录音失败"', async () => {
     control.refusal = '用户拒绝授权'
     const page = await mountSetup()
     await startButton(page).trigger('click')
     await flushPromises()
     expect(calls('POST', '/ZoZarizor/saveExtraInfo')).toHaveLength(0)
+    expect(fakes().ui.messages).toEqual([])
+    expect(page.wrapper.find('[role=alertdialog]').text()).toContain('麦克风权限被拒绝')
+  })
+
+  it('a start failing without the screen’s own dialog: "开始录音失败", the set-up again', async () => {
+    fakes().http.on(`POST ${B}/ZoZarizor/saveExtraInfo`, { errMsg: 'request:fail' })
+    const page = await mountSetup()
+    await startButton(page).trigger('click')
+    await flushPromises()
     expect(fakes().ui.messages).toEqual([{ kind: 'error', text: '开始录音失败' }])
     expect(startButton(page).exists()).toBe(true)
   })
@@ -182,6 +191,33 @@ describe('coming back and leaving', () => {
     expect(fakes().ui.modals.map((m) => m.content)).toEqual(['录音还在进行中，确定要退出吗？'])
     expect(fakes().pages.opened.map((o) => o.kind + ' ' + o.url)).toEqual(['open /pages/RecordingPage/RecordingPage?documentId=m1', 'open /pages/aISummary/index'])
     expect(made[0].stopRecording).toHaveBeenCalledTimes(1)
+  })
+
+  it('the back press after a failed ending stays on the screen with the reason', async () => {
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, { errMsg: 'request:fail' })
+    const page = await mountSetup()
+    await startButton(page).trigger('click')
+    await flushPromises()
+    expect(page.backPress()).toBe(true)
+    await flushPromises()
+    expect(fakes().pages.opened.map((o) => o.kind)).toEqual(['open'])
+    expect(page.wrapper.text()).toContain('录音保存失败，请重试')
+    expect(made[0].destroy).not.toHaveBeenCalled()
+  })
+
+  it('on Android the feature guide waits until the microphone explanation is answered', async () => {
+    fakes().storage.remove('sys_RecordingPage_InstantMeeting_FeatureGuide_Done')
+    fakes().storage.remove('sys_permission_prompt_recordingpage_audioPermissionGranted')
+    fakes().permissions.states['android.permission.RECORD_AUDIO'] = 'denied'
+    fakes().system.info.platform = 'android'
+    const page = await mountSetup()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.wrapper.find('.permission-popup').text()).toContain('麦克风权限使用说明')
+    expect(page.wrapper.text()).not.toContain('选择行业/场景')
+    await page.wrapper.find('.permission-popup .ql-dialog__button--primary').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.wrapper.find('.permission-popup').exists()).toBe(false)
+    expect(page.wrapper.text()).toContain('选择行业/场景')
   })
 
   it('without a running recording the header back goes home at once', async () => {

@@ -40,6 +40,17 @@ describe('modals', () => {
     expect(await second).toEqual({ confirm: true, cancel: false })
   })
 
+  it('a modal opened for the browser back stays through the popstate', async () => {
+    const ui = createWebUi()
+    const answer = ui.showModal({ title: '提示', content: '录音还在进行中，确定要退出吗？' })
+    await flushPromises()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    expect(visibleDialog().textContent).toContain('录音还在进行中')
+    await press('confirm')
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+  })
+
   it('an editable modal returns the typed text', async () => {
     const ui = createWebUi()
     const answer = ui.showModal({ title: '重命名', editable: true, placeholderText: '请输入名称' })

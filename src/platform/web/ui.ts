@@ -106,6 +106,9 @@ export function createWebUi(): UiService {
       cancelButtonText: opts.cancelText ?? '取消',
       confirmButtonColor: opts.confirmColor,
       cancelButtonColor: opts.cancelColor,
+      // The page stack answers the browser's back itself, often by asking with this very dialog: a popstate
+      // must not close (and so cancel) a question it has just opened.
+      closeOnPopstate: false,
     }).then(
       () => ({ confirm: true, cancel: false, ...(opts.editable ? { content: text.value } : {}) }),
       () => ({ confirm: false, cancel: true, ...(opts.editable ? { content: text.value } : {}) }),

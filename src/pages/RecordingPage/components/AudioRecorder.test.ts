@@ -43,7 +43,8 @@ async function mountScreen(query: Record<string, string> = { documentId: 'm1' },
     .map(([k, v]) => `${k}=${v}`)
     .join('&')
   await fakes().pages.open(`/${ROUTE}?${qs}`)
-  const page = mountPage(AudioRecorder, { route: ROUTE, query, props: { asrTypeCode: 'xfyun', domain: 'general', speakerNumCode: '2', ...props } })
+  const entryId = fakes().pages.stack().at(-1)!.id
+  const page = mountPage(AudioRecorder, { route: ROUTE, query, entryId, props: { asrTypeCode: 'xfyun', domain: 'general', speakerNumCode: '2', ...props } })
   await flushPromises()
   const screen = page.wrapper.findComponent(AudioRecorder).vm as unknown as Screen
   return { page, screen, text: () => page.wrapper.text() }
@@ -200,16 +201,123 @@ describe('ending', () => {
     expect(fakes().pages.routes()).toEqual(['pages/RecordingPage/RecordingPage', 'pages/aISummary/index'])
   })
 
-  it('a meeting save without data shows its msg and opens the library; a refused library says it is not open', async () => {
-    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, api(500, null, '会议已结束'))
-    fakes().pages.failRoute('pages/aISummary/index', 'navigateTo:fail page "pages/aISummary/index" is not built yet')
+  it('a refused meeting save keeps the screen with its msg and offers ending again, which ends it', async () => {
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, api(500, null, '会议保存失败'))
     const { screen, page, text } = await mountScreen()
     await startRecording(screen)
     await page.wrapper.find('.recorder__end').trigger('click')
     await flushPromises()
-    expect(text()).toContain('会议已结束')
+    expect(text()).toContain('会议保存失败')
+    const retry = page.wrapper.find('[role=dialog]')
+    expect(retry.text()).toContain('会议尚未结束，是否重新结束会议？')
+    expect(fakes().pages.routes()).toEqual([ROUTE])
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, api(200, { id: 'm1', recordStatus: 3 }))
+    await retry.find('.ql-dialog__button--primary').trigger('click')
+    await flushPromises()
+    expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(2)
+    expect(made[0].stopRecording).toHaveBeenCalledTimes(1)
+    expect(fakes().pages.routes()).toEqual([ROUTE, 'pages/aISummary/index'])
+  })
+
+  it('a taken save without data opens the library; a refused library says it is not open', async () => {
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, api(200, null))
+    fakes().pages.failRoute('pages/aISummary/index', 'navigateTo:fail page "pages/aISummary/index" is not built yet')
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    await page.wrapper.find('.recorder__end').trigger('click')
+    await flushPromises()
     expect(fakes().ui.toasts.map((t) => t.title)).toContain('功能暂未开放')
     expect(screen.libraryOpened).toBe(false)
+  })
+
+  it('the back arrow after a failed ending stays until leaving is chosen knowingly', async () => {
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, { errMsg: 'request:fail' })
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    await page.wrapper.find('[aria-label=返回]').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('[role=dialog] .ql-dialog__button--primary').trigger('click')
+    await flushPromises()
+    // The ending failed: no library, the retry offer instead.
+    expect(fakes().pages.routes()).toEqual([ROUTE])
+    expect(page.wrapper.find('[role=dialog]').text()).toContain('录音保存失败，请重试')
+    await page.wrapper.find('[role=dialog] .ql-dialog__button--secondary').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('[aria-label=返回]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[role=dialog]').text()).toContain('会议尚未结束，离开后会议不会结束，确定离开吗？')
+    await page.wrapper.find('[role=dialog] .ql-dialog__button--primary').trigger('click')
+    await flushPromises()
+    expect(fakes().pages.routes()).toEqual([ROUTE, 'pages/aISummary/index'])
+  })
+})
+
+describe('the take’s own meeting', () => {
+  it('saves of a paused take go under its own meeting, whatever page is in front', async () => {
+    const { screen, page } = await mountScreen({ documentId: 'm1' })
+    await startRecording(screen)
+    made[0].opts.onMessage(result(segs(2)))
+    await page.wrapper.find('.recorder__mute').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('[aria-label=返回]').trigger('click')
+    await flushPromises()
+    await fakes().pages.open('/pages/recordingDetails/recordingDetails?documentId=other')
+    made[0].opts.onMessage(result(segs(4)))
+    await vi.advanceTimersByTimeAsync(3000)
+    await page.hide()
+    await flushPromises()
+    const ids = calls('POST', '/meetingSegment/saveByRecording').map((c) => bodyOf(c).meetingId)
+    expect(ids.length).toBeGreaterThan(1)
+    expect(new Set(ids)).toEqual(new Set(['m1']))
+  })
+})
+
+describe('the leave guard', () => {
+  it.each([
+    ['recording', false],
+    ['paused', true],
+  ])('a navigation away while %s asks; "取消" keeps the take, "结束" ends it and lets the navigation go', async (_n, paused) => {
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    if (paused) {
+      await page.wrapper.find('.recorder__mute').trigger('click')
+      await flushPromises()
+    }
+    const dialog = () => page.wrapper.find('[role=dialog]')
+    const refused = fakes().pages.relaunch('/pages/navigationHomepage/index')
+    await flushPromises()
+    expect(dialog().text()).toContain('会议还在继续，是否结束会议？')
+    expect(dialog().findAll('button').map((b) => b.text())).toEqual(['取消', '结束'])
+    await dialog().find('.ql-dialog__button--secondary').trigger('click')
+    await expect(refused).rejects.toHaveProperty('errMsg')
+    expect(fakes().pages.stack().map((e) => e.route)).toEqual([ROUTE])
+    expect(screen.isRecording).toBe(!paused)
+
+    const allowed = fakes().pages.relaunch('/pages/navigationHomepage/index')
+    await flushPromises()
+    await dialog().find('.ql-dialog__button--primary').trigger('click')
+    await allowed
+    expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(1)
+    // The waiting navigation is where the person goes: no library in between.
+    expect(fakes().pages.stack().map((e) => e.route)).toEqual(['pages/navigationHomepage/index'])
+  })
+
+  it('a failed ending refuses the navigation; once ended nothing asks', async () => {
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, { errMsg: 'request:fail' })
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    const back = fakes().pages.back()
+    await flushPromises()
+    await page.wrapper.find('[role=dialog] .ql-dialog__button--primary').trigger('click')
+    await back
+    await flushPromises()
+    expect(fakes().pages.stack().map((e) => e.route)).toEqual([ROUTE])
+    expect(page.wrapper.text()).toContain('录音保存失败，请重试')
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, api(200, { id: 'm1', recordStatus: 3 }))
+    await page.wrapper.find('[role=dialog] .ql-dialog__button--primary').trigger('click')
+    await flushPromises()
+    await fakes().pages.relaunch('/pages/navigationHomepage/index')
+    expect(fakes().pages.stack().map((e) => e.route)).toEqual(['pages/navigationHomepage/index'])
   })
 })
 
@@ -273,6 +381,23 @@ describe('the header and a paused end', () => {
     const { page } = await mountScreen()
     expect(page.wrapper.find('.recording-header__title').text()).toBe(title)
     expect(page.wrapper.find('.recording-header__meta').text()).toBe(meta)
+  })
+
+  it.each([
+    ['"立即结束"', (page: Awaited<ReturnType<typeof mountScreen>>['page']) => page.wrapper.find('.ql-dialog-mask .ql-dialog__button--secondary').trigger('click')],
+    ['the count-down running out', () => vi.advanceTimersByTimeAsync(61000)],
+  ])('a paused meeting left alone is ended by %s', async (_n, end) => {
+    fakes().http.on('GET /api/blade-system/userInfoConfig/getNowUserConfig', api(200, { value: '1' }))
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    await page.wrapper.find('.recorder__mute').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(61000)
+    expect(page.wrapper.text()).toContain('继续录音')
+    await end(page)
+    await flushPromises()
+    expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(1)
+    expect(fakes().pages.routes()).toContain('pages/aISummary/index')
   })
 
   it('ending a paused meeting stops no capture and ends at once', async () => {

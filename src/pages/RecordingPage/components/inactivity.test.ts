@@ -11,15 +11,15 @@ function setUp(recording = true) {
   const state = reactive({ inactivityThresholdMs: DEFAULT_INACTIVITY_MS, inactivityLastActiveTs: 0, inactivityDialogVisible: false, inactivityCountdownSec: 60 })
   const isRecording = ref(recording)
   const isMuted = ref(false)
-  const libraryOpened = ref(false)
+  const meetingEnded = ref(false)
   const stopRecording = vi.fn(async () => {})
   const toggleMute = vi.fn(async () => {
     isMuted.value = !isMuted.value
   })
   const showMessage = vi.fn()
   const scope = effectScope()
-  const inactivity = scope.run(() => useInactivityAutoEnd({ state, isRecording, isMuted, libraryOpened, toggleMute, stopRecording, showMessage }))!
-  return { state, isRecording, isMuted, libraryOpened, stopRecording, toggleMute, showMessage, inactivity, scope }
+  const inactivity = scope.run(() => useInactivityAutoEnd({ state, isRecording, isMuted, meetingEnded, toggleMute, stopRecording, showMessage }))!
+  return { state, isRecording, isMuted, meetingEnded, stopRecording, toggleMute, showMessage, inactivity, scope }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -103,7 +103,7 @@ describe('inactivity auto-end', () => {
     t.state.inactivityThresholdMs = 10000
     t.isMuted.value = true
     t.inactivity.startInactivityDetection()
-    t.libraryOpened.value = true
+    t.meetingEnded.value = true
     await nextTick()
     expect(t.isMuted.value).toBe(false)
     await vi.advanceTimersByTimeAsync(200000)

@@ -29,9 +29,10 @@ export interface InactivityDeps {
   isRecording: Ref<boolean>
   isMuted: Ref<boolean>
   /** The ending opened the library: the screen is hidden and must not end the meeting again. */
-  libraryOpened: Ref<boolean>
+  /** The server took the meeting's end. */
+  meetingEnded: Ref<boolean>
   toggleMute: () => Promise<void>
-  stopRecording: () => Promise<void>
+  stopRecording: () => Promise<unknown>
   showMessage: (m: { type: 'info'; message: string; duration: number }) => void
 }
 
@@ -111,9 +112,10 @@ export function useInactivityAutoEnd(deps: InactivityDeps) {
     deps.showMessage({ type: 'info', message: '长时间无操作，录音已结束', duration: 2000 })
   }
 
-  // Once the meeting has ended into the library, this screen no longer watches (it would end it again).
-  watch(deps.libraryOpened, (opened) => {
-    if (!opened) return
+  // Once the meeting has ended, this screen no longer watches (it would end it again). The library opened
+  // over a paused take is no end: the take stays paused and watched.
+  watch(deps.meetingEnded, (ended) => {
+    if (!ended) return
     stopInactivityDetection()
     clearInactivityCountdown()
     state.inactivityDialogVisible = false

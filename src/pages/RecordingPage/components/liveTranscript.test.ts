@@ -129,6 +129,34 @@ describe('grouping', () => {
     expect(model.items[4].id).toBe('srv4')
   })
 
+  it.each([
+    ['contentAdjust', { contentAdjust: '规整' }],
+    ['contentLabel', { contentLabel: '标注' }],
+    ['translation', { translation: 'one' }],
+    ['blank texts', { contentAdjust: '  ', contentLabel: '', translation: ' ' }],
+  ])('%s counts as special content unless blank', (name, extra) => {
+    const model = new LiveTranscriptModel()
+    model.merge([seg(0, '张伟', 'a'), seg(1, '张伟', 'b'), seg(2, '张伟', 'c')])
+    Object.assign(model.segments[1], extra)
+    expect(hasSpecialContent(model.segments[1])).toBe(name !== 'blank texts')
+    model.regroup(model.segments[1])
+    expect(model.items.map((i) => i.originalSegments.map((s) => s.segIndex))).toEqual(name === 'blank texts' ? [[0, 1, 2]] : [[0], [1], [2]])
+  })
+
+  it('a regularized member leaves its group; a rename on screen joins neighbours of one name', () => {
+    const model = new LiveTranscriptModel()
+    model.merge([seg(0, '张伟', 'a'), seg(1, '张伟', 'b'), seg(2, '张伟', 'c'), seg(3, '张伟', 'd'), seg(4, '李娜', 'e'), seg(5, '王芳', 'f')])
+    const ids = () => model.items.map((i) => i.originalSegments.map((s) => s.segIndex))
+    expect(ids()).toEqual([[0, 1, 2, 3], [4], [5]])
+    model.segments[1].contentAdjust = '规整后的 b'
+    model.regroup(model.segments[1])
+    expect(ids()).toEqual([[0], [1], [2, 3], [4], [5]])
+    expect(model.items[1].contentAdjust).toBe('规整后的 b')
+    model.segments[5].speaker = '李娜'
+    model.regroup()
+    expect(ids()).toEqual([[0], [1], [2, 3], [4, 5]])
+  })
+
   it('a group whose last segment has end 0 ends at that segment’s start', () => {
     const model = new LiveTranscriptModel()
     model.merge([seg(0, '张伟', 'a'), seg(1, '张伟', 'b', { endTime: 0 })])
@@ -168,6 +196,26 @@ describe('the change report gives the same transcript as comparing every positio
       // A stop moves the interim line in; the sentence's late final then takes its place.
       else if (roll < 11) engine.flushTempSegmentIntoLastSegment()
       else engine.clearInterim()
+      // The screen's own edits: a kept regularization, and a rename shown before the recorder reports it.
+      if (step % 37 === 36 && model.segments.length) {
+        const k = next(model.segments.length)
+        model.segments[k].contentAdjust = reference.segments[k].contentAdjust = '规整' + k
+        model.regroup(model.segments[k])
+        expect(view(model)).toEqual(reference.items())
+      }
+      if (step % 53 === 52 && engine.speakerSegments.length) {
+        // Renamed on screen first, as the recorder will rename: one speaker id under its old name.
+        const k = next(Math.min(engine.speakerSegments.length, model.segments.length))
+        const { speaker: from, speakerId } = engine.speakerSegments[k]
+        const to = model.segments[Math.max(0, k - 1)].speaker
+        engine.speakerSegments.forEach((r, i) => {
+          if (Number(r.speakerId) !== Number(speakerId) || r.speaker !== from || i >= model.segments.length) return
+          model.segments[i].speaker = reference.segments[i].speaker = to
+        })
+        model.regroup()
+        expect(view(model)).toEqual(reference.items())
+        engine.changeSpeakerName(k, to, true)
+      }
     }
     expect(last).not.toBeNull()
     expect(model.segments.length).toBeGreaterThan(30)

@@ -167,6 +167,20 @@ export class LiveTranscriptModel {
   }
 
   /**
+   * Groups again after the screen changed a segment's grouping facts itself (a regularized text kept, a
+   * speaker renamed): from the start of that segment's item, or from the first item when none is named.
+   */
+  regroup(seg?: DisplaySegment): void {
+    if (!this.segments.length) return
+    if (!seg) return this.regroupFrom(0)
+    const byIndex = this.segments[seg.segIndex - this.segments[0].segIndex]
+    const k = byIndex === seg ? seg.segIndex - this.segments[0].segIndex : this.segments.indexOf(seg)
+    if (k < 0) return
+    const item = this.items[this.itemOf[k]]
+    this.regroupFrom(item ? item.start : k)
+  }
+
+  /**
    * Groups again from segment k: the item before it may take k in, so the walk starts with that item's
    * members before k; everything from k on is walked again.
    */

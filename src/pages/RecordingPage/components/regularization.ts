@@ -15,7 +15,8 @@ export interface RegularizationDeps {
   replaceSave: (seg: DisplaySegment) => Promise<unknown>
   confirm: (message: string, title: string, buttons: { confirmButtonText: string; cancelButtonText: string }) => Promise<void>
   toast: (text: string) => void
-  changed: () => void
+  /** The segment's texts changed: its row (and group) is drawn again. */
+  changed: (seg: DisplaySegment) => void
 }
 
 /** Every run escaped, backtick included; the only markup is the comparison's own marks. */
@@ -90,7 +91,7 @@ export function useRegularization(deps: RegularizationDeps) {
         if (rawMatch) rawMatch.contentAdjust = adjusted
         if (target) {
           target.contentAdjust = adjusted
-          deps.changed()
+          deps.changed(target)
           await deps.editSave(target)
         } else {
           log.warn('未找到匹配的目标数据段:', seg.segIndex)
@@ -120,7 +121,7 @@ export function useRegularization(deps: RegularizationDeps) {
       return
     }
     seg.text = seg.contentAdjust
-    deps.changed()
+    deps.changed(seg)
     deps.replaceSave(seg).catch((e: unknown) => log.warn('替换原文保存失败', e))
     deps.toast('原文已替换为规整结果')
   }

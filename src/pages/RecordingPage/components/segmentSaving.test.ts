@@ -63,10 +63,10 @@ describe('the request body', () => {
 
 describe('the timer tick', () => {
   it.each([
-    ['nothing unsaved', ['submitted', 'submitted'], 0],
-    ['only the growing last one unsaved', ['submitted', 'unsubmitted'], 0],
-    ['an earlier one unsaved', ['unsubmitted', 'submitted', 'unsubmitted'], 1],
-  ] as const)('%s → %i batches', async (_n, states, batches) => {
+    ['nothing unsaved: no batch', ['submitted', 'submitted'], 0],
+    ['only the growing last one unsaved: no batch', ['submitted', 'unsubmitted'], 0],
+    ['an earlier one unsaved: one batch', ['unsubmitted', 'submitted', 'unsubmitted'], 1],
+  ] as const)('%s', async (_n, states, batches) => {
     const list = states.map((status, i) => display(i, { status }))
     const { saver, sent } = setup(list)
     saver.tick()
@@ -168,6 +168,23 @@ describe('leaving and ending', () => {
     expect(sent[0].segments).toHaveLength(1)
     expect(states()[1]).toBe('unsubmitted')
     expect(ids()[1]).toBe(id)
+  })
+
+  it('a pause batch still on its way: the end waits for it and updates the last segment by its id', async () => {
+    const list = [display(0, { status: 'submitted', id: 'a' }), display(1)]
+    const { saver, sent, replies } = setup(list)
+    let answerPause!: () => void
+    replies.push((b) => new Promise((resolve) => (answerPause = () => resolve(named(b)))))
+    const pause = saver.submitSegments()
+    saver.close()
+    const end = saver.saveLastSegment()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toHaveLength(1)
+    answerPause()
+    await pause
+    expect(await end).toBe(true)
+    // One creation: the end's save carries the id the pause batch brought back.
+    expect(sent.map((b) => b.segments.map((s) => [s.segIndex, s.id]))).toEqual([[[1, undefined]], [[1, 'srv1-0']]])
   })
 
   it('no segments: the last-segment step succeeds without a call', async () => {

@@ -52,6 +52,8 @@ export class SegmentSaver {
   private closed = false
   exitSubmitting = false
   private exitTimer: ReturnType<typeof setTimeout> | null = null
+  /** Saves on their way: the end's last-segment save waits for them, so it carries the id they bring back. */
+  private readonly inFlight = new Set<Promise<unknown>>()
 
   constructor(private readonly deps: SegmentSaverDeps) {}
 
@@ -63,6 +65,17 @@ export class SegmentSaver {
   }
   get isClosed(): boolean {
     return this.closed
+  }
+
+  private track<T>(send: Promise<T>): Promise<T> {
+    this.inFlight.add(send)
+    const drop = () => this.inFlight.delete(send)
+    send.then(drop, drop)
+    return send
+  }
+
+  private async settled(): Promise<void> {
+    while (this.inFlight.size) await Promise.allSettled([...this.inFlight])
   }
 
   private bySegIndex(segIndex: unknown): DisplaySegment | undefined {
@@ -88,7 +101,7 @@ export class SegmentSaver {
     for (const s of batch) s.status = 'submitting'
     let res: ApiResponse
     try {
-      res = await this.deps.send({ meetingId: this.deps.meetingId(), segments: batch.map((s) => toTranscriptSegment(s)) })
+      res = await this.track(this.deps.send({ meetingId: this.deps.meetingId(), segments: batch.map((s) => toTranscriptSegment(s)) }))
     } catch (failure) {
       for (const s of batch) if (s.status === 'submitting') s.status = 'unsubmitted'
       this.deps.logError('增量提交分段失败', failure)
@@ -122,7 +135,7 @@ export class SegmentSaver {
   async handleEditSegment(seg: DisplaySegment): Promise<void> {
     seg.status = 'submitting'
     try {
-      const res = await this.deps.send({ meetingId: this.deps.meetingId(), segments: [toTranscriptSegment(seg, { withLabel: true })] })
+      const res = await this.track(this.deps.send({ meetingId: this.deps.meetingId(), segments: [toTranscriptSegment(seg, { withLabel: true })] }))
       if (!isSaveSuccess(res)) {
         seg.status = 'unsubmitted'
         this.deps.logError('编辑失败', res)
@@ -155,6 +168,8 @@ export class SegmentSaver {
 
   /** The end of the meeting saves the growing last segment alone; true when the server took it. */
   async saveLastSegment(): Promise<boolean> {
+    // A batch still on its way (the pause's) may be creating the last segment: its id makes this an update.
+    await this.settled()
     const list = this.deps.segments()
     const last = list[list.length - 1]
     if (!last) return true

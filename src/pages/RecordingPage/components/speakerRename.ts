@@ -24,6 +24,8 @@ export interface SpeakerRenameDeps {
   changeSpeakerName: (index: number, name: string, all: boolean) => void
   renameSave: (seg: DisplaySegment) => Promise<ApiResponse>
   toast: (text: string) => void
+  /** Speaker names changed on screen: groups are formed again. */
+  changed: () => void
   openPopup: () => void
   closePopup: () => void
 }
@@ -99,6 +101,8 @@ export function useSpeakerRename(deps: SpeakerRenameDeps) {
       if (Array.isArray(raw)) for (const s of raw as { speaker?: string }[]) if (s && s.speaker === oldName) s.speaker = newName
       chosen.speaker = newName
       chosen.status = 'unsubmitted'
+      // Neighbours that now share a name form one group.
+      deps.changed()
       const saved = await deps.renameSave(chosen)
       if (!isSaveSuccess(saved)) throw new RenameRefused('rename save refused')
       try {

@@ -42,14 +42,15 @@ function setUp(list: DisplaySegment[], save = api(200, [{ segIndex: 0, id: 's' }
   const toasts: string[] = []
   const changeSpeakerName = vi.fn()
   const sent: DisplaySegment[] = []
+  const changed = vi.fn()
   const rename = useSpeakerRename({
     state, meetingId: () => 'm1', segments: () => list, speakerSegments: () => [], changeSpeakerName,
     renameSave: async (s) => (sent.push({ ...s }), save.data as never),
-    toast: (t) => toasts.push(t), openPopup: () => {}, closePopup: () => {},
+    toast: (t) => toasts.push(t), openPopup: () => {}, closePopup: () => {}, changed,
   })
   fakes().http.on('GET /api/vek-ai-basic/ZoZarizor/voiceprint/select', api(200, [{ id: 'v', name: '王芳' }]))
   fakes().http.on('POST /api/vek-ai-basic/ZoZarizor/voiceprint/createAndInit', api(200, true))
-  return { state, toasts, changeSpeakerName, sent, rename }
+  return { state, toasts, changeSpeakerName, sent, rename, changed }
 }
 
 describe('speaker rename', () => {
@@ -99,6 +100,8 @@ describe('speaker rename', () => {
     t.rename.handleSpeakerClick(new DisplayItem([list[0]], 0, 0), 0)
     t.state.speakerNameForm.newSpeakerName = 'B'
     await t.rename.handleUpdateSpeakerName()
+    // The screen groups again: A's row and B's neighbour now share a name.
+    expect(t.changed).toHaveBeenCalledTimes(1)
     expect(t.state.speakerColorMap.A).toBeUndefined()
     expect(getSpeakerColor(t.state, 'C')).toBe(SPEAKER_PALETTE[0])
   })

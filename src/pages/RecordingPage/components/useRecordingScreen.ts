@@ -6,6 +6,7 @@
 import type { VoiceprintRecord } from '@/api/voiceprint'
 import { nextTick, reactive, ref, shallowRef, type Ref } from 'vue'
 import { log, pages, recorder, storage, system, ui } from '@/platform'
+import { useLeaveGuard } from '@/platform/hooks'
 import { queryRecordingMeetingTimeMs } from '@/api/meeting'
 import { getMeetingInfo, saveMeetingByRecording, saveSegmentsByRecording } from '@/api/recording'
 import { isSaveSuccess } from '@/utils/saveResult'
@@ -22,6 +23,13 @@ export const RECORDING_ROUTE = 'pages/RecordingPage/RecordingPage'
 export const STATUS_POLL_MS = 1000
 export const STATUS_WAIT_MS = 5000
 export const NOT_OPEN_TEXT = '功能暂未开放'
+export const LEAVE_QUESTION = '会议还在继续，是否结束会议？'
+export const LEAVE_UNENDED_QUESTION = '会议尚未结束，离开后会议不会结束，确定离开吗？'
+
+export interface EndOptions {
+  /** False when a navigation is waiting for the ending: it goes on instead of the library. */
+  openLibrary?: boolean
+}
 
 export interface RecordingScreenProps {
   asrTypeCode: string
@@ -54,16 +62,6 @@ interface MeetingRecordLike {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
-
-/** The query of the page in front, as the stack holds it; empty when there is none. */
-export function getRouteQuery(): Record<string, string> {
-  try {
-    const top = pages.stack().at(-1)
-    return top ? { ...top.query } : {}
-  } catch {
-    return {}
-  }
-}
 
 /** The quick meeting's cached record, taken only when it belongs to this meeting. */
 export function readCachedMeeting(key: string, documentId: string): MeetingRecordLike | null {
@@ -112,6 +110,11 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   let wave: WaveSink | null = null
   /** The ending opened the library: a leave after it adds no navigation of its own. */
   const libraryOpened = ref(false)
+  /** The take began capturing; until the server took the meeting's end, leaving asks. */
+  const takeStarted = ref(false)
+  const meetingEnded = ref(false)
+  /** The last ending failed: the meeting still runs on the server. */
+  const endFailed = ref(false)
 
   // ---- transcript ----
   const model = new LiveTranscriptModel()
@@ -154,11 +157,29 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   const attachmentMeetingId = ref('')
   const attachPopupVisible = ref(false)
 
-  /** The meeting every call names: the route's documentId (the stack keeps it as written), else the recorder's. */
+  // The screen is created on its own page, in front: that page's entry names the meeting for the whole take,
+  // whichever page is in front later (the library over a paused take, another meeting's details).
+  const ownPage = pages.stack().at(-1)
+  const ownDocumentId = decodeQueryValue(ownPage?.query.documentId)
+
+  /** The meeting every call names: the screen's page's documentId (kept as written), else the recorder's. */
   function getDocumentId(): string {
-    const q = getRouteQuery()
-    return decodeQueryValue(q.documentId) || meetingId.value || ''
+    return ownDocumentId || meetingId.value || ''
   }
+
+  const takeOpen = () => hasRecorder.value && takeStarted.value && !meetingEnded.value
+  const leaveGuard = useLeaveGuard(async () => {
+    if (!takeOpen()) return true
+    // An ending on its way decides where the screen goes.
+    if (isEndingRecording.value) return false
+    // The screen's own dialog: it stays while the browser's address is put right.
+    try {
+      await showUniConfirm(LEAVE_QUESTION, '提示', { confirmButtonText: '结束', cancelButtonText: '取消' })
+    } catch {
+      return false
+    }
+    return stopRecording({ openLibrary: false })
+  })
 
   const saver = new SegmentSaver({
     segments: () => model.segments,
@@ -220,14 +241,14 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     void reLaunchCurrentPage()
   }
 
-  /** Reopens the page in front as the only page, with its query as the stack holds it. */
+  /** Reopens the screen's page as the only page, with its query as the stack holds it. */
   async function reLaunchCurrentPage(): Promise<void> {
-    const top = pages.stack().at(-1)
+    const top = ownPage ?? pages.stack().at(-1)
     if (!top) return
     const pairs = Object.entries(top.query ?? {}).map(([k, v]) => `${k}=${v}`)
     const url = '/' + top.route + (pairs.length ? '?' + pairs.join('&') : '')
     try {
-      await pages.relaunch(url)
+      await leaveGuard.pass(() => pages.relaunch(url))
     } catch (e) {
       log.error('页面重新打开失败', errorText(e))
     }
@@ -293,6 +314,14 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
       emitSegments(model.segments)
     }
     speakerSegmentsTempSegment.value = copyInterim(message.speakerSegmentsTempSegment)
+  }
+
+  /** The screen changed a segment itself (regularized text, replaced text, a rename): rows and groups follow. */
+  function transcriptEdited(seg?: DisplaySegment): void {
+    model.regroup(seg)
+    transcriptVersion.value++
+    mergedSegmentList.value = model.items
+    emitSegments(model.segments)
   }
 
   // ---- the recorder ----
@@ -390,6 +419,8 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
       if (!voiceRecorder) throw new Error('录音器未创建')
       await voiceRecorder.startRecording(asr, viewOwner)
       isRecording.value = true
+      takeStarted.value = true
+      endFailed.value = false
       startClock()
       void nextTick(initWaveform)
       extras.inactivityLastActiveTs = Date.now()
@@ -422,6 +453,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
         )
         startClock()
         isRecording.value = true
+        endFailed.value = false
       } else {
         await voiceRecorder.stopRecording(false)
         stopClock()
@@ -440,7 +472,8 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   // ---- the end of the meeting ----
   async function openLibrary(): Promise<void> {
     try {
-      await pages.open(LIBRARY_PAGE)
+      // The screen's own way to the library (after the ending, or over a paused take) needs no question.
+      await leaveGuard.pass(() => pages.open(LIBRARY_PAGE))
       libraryOpened.value = true
     } catch (e) {
       log.warn('会议记录页面无法打开', errorText(e))
@@ -470,16 +503,27 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     }
   }
 
-  async function endRecording(): Promise<void> {
+  /** The ending failed: the screen stays, says why and offers ending again. */
+  function endingFailed(message: string): false {
+    saver.reopen()
+    isEndingRecording.value = false
+    endFailed.value = true
+    showMessage({ type: 'error', message })
+    showUniConfirm(message + '\n会议尚未结束，是否重新结束会议？', '提示', { confirmButtonText: '重新结束', cancelButtonText: '暂不结束' }).then(
+      () => void endRecording(),
+      () => {},
+    )
+    return false
+  }
+
+  /** Ends the meeting on the server; true once the server took it. */
+  async function endRecording(opts: EndOptions = {}): Promise<boolean> {
+    if (isEndingRecording.value) return false
+    const thenLibrary = opts.openLibrary !== false
     isEndingRecording.value = true
     // The meeting's own save carries every segment: no batch may create one twice meanwhile.
     saver.close()
-    if (!(await saver.saveLastSegment())) {
-      saver.reopen()
-      showMessage({ type: 'error', message: '最后一条分段提交失败，请稍后重试' })
-      isEndingRecording.value = false
-      return
-    }
+    if (!(await saver.saveLastSegment())) return endingFailed('最后一条分段提交失败，请稍后重试')
     const documentId = getDocumentId()
     let res
     try {
@@ -489,26 +533,25 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
       })
     } catch (e) {
       log.error('录音保存失败', errorText(e))
-      saver.reopen()
-      showMessage({ type: 'error', message: '录音保存失败，请重试' })
-      isEndingRecording.value = false
-      return
+      return endingFailed('录音保存失败，请重试')
     }
+    if (!isSaveSuccess(res)) return endingFailed(res?.msg || '保存失败')
+    meetingEnded.value = true
+    endFailed.value = false
     const data = res?.data as { id?: string | number; recordStatus?: unknown } | null | undefined
-    if (!data) {
-      if (!isSaveSuccess(res)) saver.reopen()
-      showMessage({ type: 'error', message: res?.msg || '保存失败' })
+    if (!data || !thenLibrary) {
       isEndingRecording.value = false
-      await openLibrary()
-      return
+      if (thenLibrary) await openLibrary()
+      return true
     }
     showMessage({ type: 'info', message: '正在创建会议' })
     if (Number(data.recordStatus) === 3) {
       await openLibrary()
       isEndingRecording.value = false
-      return
+      return true
     }
     await checkRecordStatusLoop(data.id ?? documentId)
+    return true
   }
 
   async function stopCapture(always: boolean): Promise<boolean> {
@@ -524,26 +567,37 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     return true
   }
 
-  /** The end button: a paused meeting ends without a capture stop. */
-  async function toggleRecording(): Promise<void> {
-    if (isEndingRecording.value) return
-    if (await stopCapture(false)) await endRecording()
+  /** The end button: a paused meeting (or one whose ending failed) ends without a capture stop. */
+  async function toggleRecording(): Promise<boolean> {
+    if (isEndingRecording.value) return false
+    if (meetingEnded.value) return true
+    return (await stopCapture(false)) && (await endRecording())
   }
 
-  async function stopRecording(): Promise<void> {
-    if (isEndingRecording.value) return
-    if (await stopCapture(true)) await endRecording()
+  /** Stops the capture and ends the meeting; true once the server took the end. */
+  async function stopRecording(opts: EndOptions = {}): Promise<boolean> {
+    if (isEndingRecording.value) return false
+    if (meetingEnded.value) return true
+    // After a failed ending the capture is already stopped.
+    return (await stopCapture(!endFailed.value)) && (await endRecording(opts))
   }
 
   async function onBack(): Promise<void> {
+    if (endFailed.value && !isRecording.value) {
+      try {
+        await showUniConfirm(LEAVE_UNENDED_QUESTION, '提示', { confirmButtonText: '离开', cancelButtonText: '取消' })
+      } catch {
+        return
+      }
+      return openLibrary()
+    }
     if (!isRecording.value) return openLibrary()
     try {
       await showUniConfirm('录音还在进行中，确定要退出吗？', '提示', { confirmButtonText: '确定', cancelButtonText: '取消' })
     } catch {
       return
     }
-    await stopRecording()
-    if (!libraryOpened.value) await openLibrary()
+    if ((await stopRecording()) && !libraryOpened.value) await openLibrary()
   }
 
   // ---- attachments ----
@@ -627,6 +681,9 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     errorDialogVisible,
     messageData,
     libraryOpened,
+    meetingEnded,
+    endFailed,
+    takeStarted,
     // transcript
     model,
     transcriptVersion,
@@ -650,6 +707,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     closeErrorDialog,
     reLaunchCurrentPage,
     handleRecognitionResult,
+    transcriptEdited,
     handleRecorderError,
     restartRecording,
     toggleMute,

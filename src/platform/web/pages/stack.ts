@@ -9,6 +9,7 @@ import { createPageChannel } from '../../page-channel'
 import type { EventBus } from '../../bus'
 import type { OpenOptions, PageEntry, PageFailure, PagesService } from '../../pages'
 import { parsePageUrl, type PageUrl } from '../../page-url'
+import { createLeaveGuards, leaveRefused } from '../../leave-guards'
 import { createPageHooks, reportToConsole, type BackPressEvent, type PageContext } from '../../page-lifecycle'
 import type { RouteRecord } from '@/pages'
 
@@ -75,6 +76,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   const onError = opts.onError ?? reportToConsole
   const afterRender = opts.afterRender ?? (() => nextTick())
   const pages = shallowReactive<StackPage[]>([])
+  const guards = createLeaveGuards(onError)
   let nextId = 1
   let appVisible = true
   // Navigations run one after another, in call order.
@@ -124,6 +126,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   }
 
   function unload(page: StackPage) {
+    guards.forget(page.id)
     page.shown = false
     page.context.hooks.emit('unload')
   }
@@ -133,8 +136,12 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     await afterRender()
   }
 
-  async function push(url: string, events: OpenOptions['events'], animate: boolean) {
+  const ids = (list: readonly StackPage[]) => list.map((p) => p.id).reverse()
+
+  async function push(url: string, events: OpenOptions['events'], animate: boolean, passed = true) {
     const found = await resolve('navigateTo', url)
+    const covered = top()
+    if (covered && !(await guards.allow('open', [covered.id], passed))) throw leaveRefused('open')
     const page = createPage(found, events, animate && pages.length ? (found.record.slideInFromBottom ? 'bottom' : 'right') : 'none')
     setShown(top(), false)
     pages.push(page)
@@ -142,13 +149,16 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     return page
   }
 
-  async function back(source: ChangeSource, delta: number, from: BackPressEvent['from']): Promise<boolean> {
+  async function back(source: ChangeSource, delta: number, from: BackPressEvent['from'], passed: boolean): Promise<boolean> {
     const current = top()
     if (!current) return true
     const kept = current.context.hooks.emit('backPress', { from }).some((r) => r === true)
     if (kept) return false
     const steps = Math.max(1, Math.floor(delta) || 1)
     const count = Math.min(steps, pages.length - 1)
+    // Leaving the app takes every page away.
+    const leaving = steps > count ? pages : pages.slice(pages.length - count)
+    if (!(await guards.allow('back', ids(leaving), passed))) return false
     for (const page of pages.splice(pages.length - count, count).reverse()) unload(page)
     if (count) {
       setShown(top(), appVisible)
@@ -162,11 +172,15 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     bus,
     open(arg) {
       const { url, events } = typeof arg === 'string' ? { url: arg, events: undefined } : arg
-      return serial(async () => ({ eventChannel: (await push(url, events, true)).context.channel }))
+      const passed = guards.passing()
+      return serial(async () => ({ eventChannel: (await push(url, events, true, passed)).context.channel }))
     },
     redirect(url) {
+      const passed = guards.passing()
       return serial(async () => {
         const found = await resolve('redirectTo', url)
+        const replaced = top()
+        if (replaced && !(await guards.allow('redirect', [replaced.id], passed))) throw leaveRefused('redirect')
         const old = pages.pop()
         if (old) unload(old)
         pages.push(createPage(found, undefined, 'none'))
@@ -174,18 +188,22 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       })
     },
     relaunch(url) {
+      const passed = guards.passing()
       return serial(async () => {
         const found = await resolve('reLaunch', url)
+        if (!(await guards.allow('relaunch', ids(pages), passed))) throw leaveRefused('relaunch')
         for (const page of pages.splice(0).reverse()) unload(page)
         pages.push(createPage(found, undefined, 'none'))
         await rendered({ kind: 'reset', source: 'app' })
       })
     },
     back(delta = 1) {
+      const passed = guards.passing()
       return serial(async () => {
-        await back('app', delta, 'navigateBack')
+        await back('app', delta, 'navigateBack', passed)
       })
     },
+    holdLeaveGuard: (pageId, ask) => guards.hold(pageId, ask),
     stack: () => pages.map(({ id, route, query }) => ({ id, route, query: { ...query } })),
     startPullDownRefresh() {
       const page = top()
@@ -209,7 +227,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       setShown(top(), visible)
     },
     openQuietly: (url) => serial(async () => void (await push(url, undefined, false))),
-    backFrom: (source, delta, from) => serial(() => back(source, delta, from)),
+    backFrom: (source, delta, from) => serial(() => back(source, delta, from, false)),
     refresh(page) {
       if (page.refreshing.value) return
       page.refreshing.value = true
