@@ -36,16 +36,6 @@ const card = (page: Page, id: string) => page.locator(`[data-test=meeting-card][
 const footerText = (page: Page) => page.locator('[data-test=list-footer]').innerText()
 const pageCalls = async () => (await bench.control.log({ path: PAGE })).map((e) => e.query)
 
-async function until<T>(what: string, probe: () => Promise<T | undefined | null | false>, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const value = await probe()
-    if (value) return value
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what)
-    await new Promise((r) => setTimeout(r, 150))
-  }
-}
-
 const list = (page: Page) => page.locator('[data-test=meeting-list]')
 
 /** Scrolls the virtual list until nothing more loads, then walks it from the top noting each row's meeting. */
