@@ -28,7 +28,7 @@ describe('the AI纪要 list page', () => {
     const page = mountPage(SummaryList, { query, global: { stubs: { teleport: true } } })
     await flushPromises()
     expect(pageCalls()).toEqual([{ meetingType: view, createTimeOrder: 'DESC', updateTimeOrder: '', nameOrder: '', current: '1', size: '10' }])
-    const marked = page.wrapper.findAll('.summary-list__tab--on').map((t) => t.text())
+    const marked = page.wrapper.findAll('.view-tab--on').map((t) => t.text())
     expect(marked).toEqual(tab ? [tab] : [])
   })
 

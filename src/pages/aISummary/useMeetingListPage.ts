@@ -4,7 +4,8 @@
  */
 import type { Ref } from 'vue'
 import type { MeetingPageFilters } from '@/api/meeting'
-import type { LibraryView } from './meetingItem'
+import type { LibraryView, MeetingListItem } from './meetingItem'
+import { openMeetingChip, openMeetingDetails, openMeetingGrades, shareLater } from './openMeeting'
 import { useMeetingActions, type MeetingActionsHost } from './useMeetingActions'
 import { useMeetingList } from './useMeetingList'
 
@@ -15,6 +16,12 @@ export interface MeetingListPageOptions extends Pick<MeetingActionsHost, 'rename
   participantsSheet?: MeetingActionsHost['participantsSheet']
   /** Runs before every reload from scratch (the search page counts its searches). */
   beforeReload?: () => void
+  /** A card tap; default: open its details. */
+  onOpen?: (item: MeetingListItem) => void
+  /** The card's share icon; default: not yet offered there. */
+  onShare?: (item: MeetingListItem) => void
+  /** The list's end reached; default: the next page. */
+  onReachEnd?: () => void
 }
 
 export function useMeetingListPage(options: MeetingListPageOptions) {
@@ -44,5 +51,22 @@ export function useMeetingListPage(options: MeetingListPageOptions) {
     }
   }
 
-  return { list, actions, reloadMeetings, onPullRefresh }
+  /** The card's events, bound with v-on. */
+  const cardEvents = {
+    open: options.onOpen ?? ((item: MeetingListItem) => openMeetingDetails(item)),
+    chip: openMeetingChip,
+    star: actions.toggleCollect,
+    share: options.onShare ?? shareLater,
+    participants: actions.showParticipants,
+    grade: openMeetingGrades,
+  }
+  /** The list's events, bound with v-on. */
+  const listEvents = {
+    'reach-end': options.onReachEnd ?? (() => void list.loadMore()),
+    refresh: onPullRefresh,
+    retry: () => void reloadMeetings(),
+    swipe: actions.onSwipeAction,
+  }
+
+  return { list, actions, reloadMeetings, onPullRefresh, cardEvents, listEvents }
 }
