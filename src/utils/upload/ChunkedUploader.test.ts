@@ -156,6 +156,20 @@ describe('ChunkedUploader pool', () => {
   })
 })
 
+/** Chunks of upload F1 wait for the test's answer; others are stored at once. */
+function holdFirstUploadsChunks(): Deferred[] {
+  const held: Deferred[] = []
+  server({
+    chunk: (req) => {
+      if (req.formData?.fileId !== 'F1') return STORED
+      const d = deferred<FakeReply>()
+      held.push({ req, answer: (r = STORED) => d.resolve(r) })
+      return d.promise
+    },
+  })
+  return held
+}
+
 describe('ChunkedUploader cancel', () => {
   it('while hashing: no call and no toast', async () => {
     server()
@@ -189,15 +203,7 @@ describe('ChunkedUploader cancel', () => {
   })
 
   it('while sending: aborts that fileId; its late answers leave the next upload alone', async () => {
-    const held: Deferred[] = []
-    server({
-      chunk: (req) => {
-        if (req.formData?.fileId !== 'F1') return STORED
-        const d = deferred<FakeReply>()
-        held.push({ req, answer: (r = STORED) => d.resolve(r) })
-        return d.promise
-      },
-    })
+    const held = holdFirstUploadsChunks()
     const { up, completed, progress } = uploader()
     select(up, 5 * CHUNK_SIZE)
     const first = up.startUpload()
@@ -220,16 +226,8 @@ describe('ChunkedUploader cancel', () => {
   })
 
   it('cancel frees the view at once and aborts the chunks under way; a held abort answer touches nothing of the next upload', async () => {
-    const held: Deferred[] = []
+    const held = holdFirstUploadsChunks()
     const abort = deferred<FakeReply>()
-    server({
-      chunk: (req) => {
-        if (req.formData?.fileId !== 'F1') return STORED
-        const d = deferred<FakeReply>()
-        held.push({ req, answer: (r = STORED) => d.resolve(r) })
-        return d.promise
-      },
-    })
     fakes().http.on('POST /blade-resource/vek/oss/endpoint/chunk/abort', () => abort.promise)
     const { up, completed } = uploader(10)
     select(up, 12 * CHUNK_SIZE)
