@@ -109,6 +109,21 @@ for (const guise of GUISES) {
         await page.getByText('发送失败，请稍后重试').waitFor()
         await page.getByText('抱歉，网络连接出现问题或参数不合法，请稍后重试。').waitFor()
         await bench.screenshot(page, `assistant-failed-${guise}`)
+        await until('the input free again', async () => (await input(page).getAttribute('placeholder')) === '请输入您的问题...')
+
+        // An HTML page in place of the stream says so in the reply instead of leaving it empty.
+        await bench.control.clearFaults()
+        await bench.control.fault({ path: CHAT, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', times: 1 })
+        await ask(page, '还在吗')
+        await page.locator('.bubble--ai').getByText('抱歉，服务返回了无法识别的回答，请稍后重试。').waitFor()
+        await bench.screenshot(page, `assistant-not-a-stream-${guise}`)
+        await until('the input free again', async () => (await input(page).getAttribute('placeholder')) === '请输入您的问题...')
+
+        // A 401 in the middle of a chat signs out as every other call does.
+        await bench.control.fault({ path: CHAT, status: 401, times: 1 })
+        await ask(page, '最后一问')
+        await page.waitForURL(/\/pages\/login\/login/)
+        assert.equal(await page.evaluate(() => localStorage.getItem('quillora:token')), null)
       })
     })
 
