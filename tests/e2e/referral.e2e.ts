@@ -237,7 +237,7 @@ describe('poster with an avatar that does not load', () => {
         await page.locator('[data-test=poster-avatar]').waitFor()
         await page.waitForTimeout(1500)
         const qrBox = await page.locator('.poster-view__qr').boundingBox()
-        const bar = await page.locator('.poster-view__bar').boundingBox()
+        const bar = await page.locator('.primary-bar').boundingBox()
         assert.ok(qrBox && bar && qrBox.y + qrBox.height <= bar.y, `the whole QR lies above the share bar (${qrBox?.y}+${qrBox?.height} vs ${bar?.y})`)
         assert.equal(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), 0)
         await shot(page, `poster-small-phone-${guise}`)

@@ -64,7 +64,7 @@ describe('withdraw page', () => {
     const { w } = await open([BOUND])
     await openDialog(w)
     expect(w.find('[data-field="fee"]').text()).toBe('手续费: 0.6% 约 ¥0.60')
-    await w.find('.withdraw-pin__close').trigger('click')
+    await w.find('.pin-dialog-head__close').trigger('click')
     await w.find('.withdraw-method__check').trigger('click')
     expect(submitButton(w).attributes('disabled')).toBeDefined()
   })
