@@ -292,12 +292,15 @@ describe('payments (ios)', () => {
       await page.getByRole('button', { name: '购买AI豆' }).click()
       await page.locator('[data-plan="2002"]:visible').click()
       await page.getByRole('button', { name: '立即购买' }).click()
-      await toast(page, '网络请求失败')
+      // The request layer's failure gives way to what happens next: the purchase is confirmed later.
+      await toast(page, '支付结果确认失败，稍后将自动重新确认')
       const unfinished = await page.evaluate(() => JSON.parse(localStorage.getItem('__fake_iap_unfinished') || '[]').length)
       assert.equal(unfinished, 1)
 
       await page.reload()
       await page.locator('.package-page:visible').waitFor()
+      await toast(page, '此前的购买已到账')
+      await bench.screenshot(page, 'payments-apple-replayed')
       await page.waitForFunction(() => JSON.parse(localStorage.getItem('__fake_iap_unfinished') || '[]').length === 0)
       assert.equal((await bodies('/applePay/applePaySuccess')).length, 3)
       await page.goto(`${bench.origin}/pages/rights/MyPoints`)
