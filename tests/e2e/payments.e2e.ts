@@ -273,6 +273,32 @@ describe('payments (android)', () => {
   })
 })
 
+describe('failed loads (android)', () => {
+  it('a failed package list or order tab says so with a retry instead of showing no data', { timeout: 60_000 }, async () => {
+    await bench.control.fault({ method: 'GET', path: '/api/vek-ai-basic/rightsPackage/listLaunch', status: 500, times: 1 })
+    const { page } = await openAs('android', '/pages/package/PackageSelect')
+    await bench.steps(page, 'payments-failed-loads', async () => {
+      const failed = page.locator('[data-test=packages-failed]:visible')
+      await failed.getByText('套餐加载失败').waitFor()
+      assert.equal(await page.locator('.package-card:visible').count(), 0)
+      await bench.screenshot(page, 'payments-packages-failed')
+      await failed.getByRole('button', { name: '重试' }).click()
+      await page.locator('[data-plan="1002"]:visible').waitFor()
+
+      // A new account has no orders yet: the failure must not read as that.
+      await page.goto(`${bench.origin}/pages/order/MyOrders`)
+      await page.getByText('暂无订单').waitFor()
+      await bench.control.fault({ method: 'GET', path: '/api/vek-ai-basic/rightsRechargeRecord/pagePersonal', status: 500, times: 1 })
+      await page.locator('.underline-tabs:visible').getByText('待支付').click()
+      await page.locator('[data-test=list-failed]:visible').waitFor()
+      assert.equal(await page.getByText('暂无订单').count(), 0)
+      await bench.screenshot(page, 'payments-orders-failed')
+      await page.locator('[data-test=list-failed]:visible').getByRole('button', { name: '重试' }).click()
+      await page.getByText('暂无订单').waitFor()
+    })
+  })
+})
+
 describe('payments (ios)', () => {
   it('posts the Apple receipt, finishes once, and replays a receipt that never arrived', { timeout: 90_000 }, async () => {
     const { page } = await openAs('ios', '/pages/package/PackageSelect')
