@@ -42,6 +42,20 @@ describe('account labels', () => {
     expect(isCompanyAccount(item)).toBe(company)
   })
 
+  it.each([
+    [{ type: 'COMPANY' }, '公司名称：青禾科技有限公司'],
+    [{ tenantType: 'COMPANY' }, '公司名称：青禾科技有限公司'],
+    [{ accountType: 'company' }, '公司名称：青禾科技有限公司'],
+    [{ type: 'PERSONAL' }, null],
+  ])('two accounts of a group marked %o are headed %s', (mark, header) => {
+    const base = { id: '1', name: '林晓', tenantId: '358921', tenantName: '青禾科技有限公司' }
+    const [group] = groupAccounts([
+      { ...base, ...mark },
+      { ...base, ...mark, id: '2' },
+    ])
+    expect(groupHeader(group)).toBe(header)
+  })
+
   it('a personal account shows its name, department and the current tag; fallbacks for missing names', () => {
     const personal = { id: '9', name: '林晓', deptName: '产品部', isCurrent: true }
     const [g] = groupAccounts([personal])

@@ -24,7 +24,7 @@ export function groupAccounts(list: SwitchAccountItem[]): AccountGroup[] {
     const key = id === undefined ? '\u0000none' : 'id:' + id
     let group = byKey.get(key)
     if (!group) {
-      group = { tenantId: id, tenantName: item.tenantName, type: item.type, items: [] }
+      group = { tenantId: id, tenantName: item.tenantName, type: accountTypeOf(item), items: [] }
       byKey.set(key, group)
     }
     group.items.push(item)
@@ -36,12 +36,17 @@ export function groupAccounts(list: SwitchAccountItem[]): AccountGroup[] {
   return [...numeric, ...rest]
 }
 
-export function isCompanyAccount(item: SwitchAccountItem): boolean {
+/** The account's type, read from type, tenantType or accountType, whichever the server filled. */
+function accountTypeOf(item: SwitchAccountItem): string | undefined {
   const type = item.tenantType || item.accountType || item.type
-  return typeof type === 'string' && type.toUpperCase() === 'COMPANY'
+  return typeof type === 'string' && type ? type : undefined
 }
 
-export const isCompanyGroup = (group: AccountGroup) => group.type === 'COMPANY'
+export function isCompanyAccount(item: SwitchAccountItem): boolean {
+  return accountTypeOf(item)?.toUpperCase() === 'COMPANY'
+}
+
+export const isCompanyGroup = (group: AccountGroup) => group.type?.toUpperCase() === 'COMPANY'
 
 /** A company group with several accounts is headed by the company's name. */
 export const groupHeader = (group: AccountGroup): string | null =>

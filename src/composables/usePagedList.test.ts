@@ -122,4 +122,109 @@ describe('usePagedList', () => {
     await s.answer()
     expect(list.items.value[0].status).toBe(9)
   })
+
+  it.each([
+    ['a sort tapped', { keyword: '', order: 'nameOrder=ASC' }],
+    ['a time range picked', { keyword: '', range: '2026-01-01 00:00:00~2026-01-31 23:59:59' }],
+    ['a keyword typed before its timer fired', { keyword: 'plan' }],
+  ])('a further page under another query starts afresh: %s', async (_name, changed) => {
+    const s = server(23)
+    let query: Record<string, string> = { keyword: '' }
+    const list = usePagedList<Item, Q>({ pageSize: 10, query: () => ({ ...(query as Q) }), fetchPage: s.fetchPage })
+    void list.reload()
+    await s.answer()
+    query = changed
+    void list.loadMore()
+    expect(s.calls[1]).toEqual({ ...changed, current: 1, size: 10 })
+    await s.answer()
+    void list.loadMore()
+    await s.answer()
+    void list.loadMore()
+    await s.answer()
+    const ids = list.items.value.map((i) => i.id)
+    expect(ids).toHaveLength(23)
+    expect(new Set(ids).size).toBe(23)
+    expect(s.calls.map((c) => c.current)).toEqual([1, 1, 2, 3])
+  })
+
+  it('a refresh asks with the query of the shown list, not one changed since', async () => {
+    const { s, query, list } = setup()
+    void list.reload()
+    await s.answer()
+    query.keyword = 'typed'
+    const done = list.refreshPages(() => true)
+    await s.answer()
+    await done
+    expect(s.calls[1].keyword).toBe('')
+  })
+
+  it('a refresh never writes back an item changed after it was sent', async () => {
+    const { s, list } = setup()
+    void list.reload()
+    await s.answer()
+    const first = list.items.value[0].id
+    const done = list.refreshPages(() => true)
+    list.patchItem(first, (it) => ({ ...it, status: 7 }))
+    s.data[1].status = 3
+    await s.answer()
+    await done
+    expect(list.items.value[0].status).toBe(7)
+    expect(list.items.value[1].status).toBe(3)
+    // A later refresh, sent after the change, takes the server's record again.
+    const again = list.refreshPages(() => true)
+    await s.answer()
+    await again
+    expect(list.items.value[0].status).toBe(2)
+  })
+
+  it.each([
+    [0, [1]],
+    [9, [1]],
+    [10, [2]],
+    [20, [3]],
+    [19, [2]],
+  ])('an item at index %i is refreshed from page %j', async (index, pagesAsked) => {
+    const { s, list } = setup()
+    for (let i = 0; i < 3; i++) {
+      void list.loadMore()
+      await s.answer()
+    }
+    list.items.value = list.items.value.map((it, i) => ({ ...it, status: i === index ? 2 : 3 }))
+    s.data[index].status = 3
+    const done = list.refreshPages((it) => it.status === 2)
+    await s.answer()
+    await done
+    expect(s.calls.slice(3).map((c) => c.current)).toEqual(pagesAsked)
+    expect(list.items.value[index].status).toBe(3)
+  })
+
+  it('a failed first page under the same query keeps the rows; under another it shows no old rows', async () => {
+    const { s, query, list } = setup()
+    void list.reload()
+    await s.answer()
+    void list.reload()
+    await s.answer(true)
+    expect(list.items.value).toHaveLength(10)
+    expect(list.loadFailed.value).toBe(false)
+    query.keyword = 'other tab'
+    void list.reload()
+    await s.answer(true)
+    expect(list.items.value).toEqual([])
+    expect(list.failed.value).toBe(true)
+    expect(list.loadFailed.value).toBe(true)
+    void list.reload()
+    await s.answer()
+    expect(list.loadFailed.value).toBe(false)
+    expect(list.items.value).toHaveLength(10)
+  })
+
+  it('removing items lowers the total and never below 0', async () => {
+    const { s, list } = setup()
+    void list.reload()
+    await s.answer()
+    list.total.value = 1
+    list.removeItems((it) => it.id === list.items.value[0].id || it.id === list.items.value[1].id)
+    expect(list.items.value).toHaveLength(8)
+    expect(list.total.value).toBe(0)
+  })
 })

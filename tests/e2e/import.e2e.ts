@@ -206,6 +206,49 @@ describe('import failures (android)', () => {
   })
 })
 
+for (const guise of ['android', 'ios'] as Guise[]) {
+  it(`取消上传 with the abort answer held (${guise}): the next file shows its progress and completes with its own ids`, { timeout: 60_000 }, async () => {
+    await bench.control.fault({ method: 'POST', path: UPLOAD, delayMs: 3000, times: 3 })
+    await bench.control.fault({ method: 'POST', path: '/chunk/abort', delayMs: 6000, times: 1 })
+    const { page, context } = await bench.newPage(guise, { path: '/pages/recording/index', initScript: prepared(await guestToken()) })
+    await bench.steps(page, `import-cancel-held-${guise}`, async () => {
+      const { name, type } = FILES[guise]
+      await startImport(page, guise, name, type, randomBytes(7 * MiB))
+      await bench.control.waitForLog({ path: UPLOAD })
+      await page.getByRole('button', { name: '取消上传' }).click()
+      await bench.control.waitForLog({ path: '/chunk/abort' })
+      // The view is free at once, while the abort's answer is still held.
+      await page.locator('.upload-progress').waitFor({ state: 'hidden', timeout: 2000 })
+      const second = randomBytes(3 * MiB)
+      const nextName = guise === 'android' ? 'second.wav' : 'second.mp4'
+      const tap = () => page.getByRole('button', { name: '从本地导入' }).click()
+      if (guise === 'android') await chooseFile(page, tap, nextName, 'audio/wav', second)
+      else await startImport(page, guise, nextName, 'video/mp4', second)
+      await page.locator('.upload-progress').waitFor()
+      await bench.screenshot(page, `import-next-after-cancel-${guise}`)
+      await page.locator('.import-form').getByText('完善会议信息').waitFor({ timeout: 30_000 })
+      // The held abort answered meanwhile or soon after; the form stays.
+      await page.waitForTimeout(Math.max(0, 6500 - 3000))
+      await page.locator('.import-form').getByText('完善会议信息').waitFor()
+      const sessions = await uploads()
+      const first = sessions.find((u) => u.fileName === name)!
+      const next = sessions.find((u) => u.fileName === nextName)!
+      assert.notEqual(first.fileId, next.fileId)
+      const completes = await bench.control.log({ path: '/chunk/complete' })
+      assert.equal(completes.length, 1)
+      const complete = completes[0].body as Record<string, string>
+      assert.equal(complete.fileId, next.fileId)
+      assert.equal(complete.totalChunks, '2')
+      const nextChunks = (await bench.control.log({ path: UPLOAD })).map(fields).filter((c) => c.fileId === next.fileId)
+      assert.equal(nextChunks.length, 2)
+      assert.ok(complete.uploadId && nextChunks.every((c) => c.uploadId === complete.uploadId), 'the complete call carries the second upload\'s uploadId')
+      const [abort] = await bench.control.log({ path: '/chunk/abort' })
+      assert.deepEqual(abort.body, { fileId: first.fileId })
+    })
+    await context.close()
+  })
+}
+
 const SHARED: Record<Guise, { path: string; report: string }> = {
   android: {
     path: 'content://com.android.providers.media/document/audio%3A77',

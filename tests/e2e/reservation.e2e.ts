@@ -323,3 +323,43 @@ describe('reservations (android)', () => {
     })
   })
 })
+
+for (const guise of ['android', 'ios'] as const) {
+  describe(`reservation times (${guise})`, () => {
+    it('a meeting that ends before it starts is refused where it is picked; nothing is checked or sent', { timeout: 60_000 }, async () => {
+      const { page, errors } = await bench.newPage(guise, { path: '/pages/meetingReservation/create', initScript: await signedInAs(COMPANY_SPACE) })
+      await bench.steps(page, `reservation-reversed-${guise}`, async () => {
+        const form = onTop(page)
+        await form.locator('[data-test="title"]').waitFor()
+        await form.locator('[data-test="title"]').fill('评审会')
+        await form.locator('[data-test="domain"]').click()
+        await page.locator('.ds [data-test="domain-row"] .ds__main').filter({ hasText: '信息技术' }).click()
+        await form.locator('[data-test="type"]').filter({ hasText: '技术评审' }).waitFor()
+        await form.locator('[data-test="room"] .mr-row__value').click()
+        await actionSheetPick(page, '一号会议室')
+
+        await onTop(page).locator('[data-test="time"]').click()
+        await page.locator('[data-test="time-start"]').fill(`${TOMORROW}T10:30`)
+        await page.locator('[data-test="time-end"]').fill(`${TOMORROW}T09:00`)
+        const said = page.locator('[data-test="time-error"]')
+        await said.waitFor()
+        assert.equal(await said.innerText(), '结束时间必须晚于开始时间')
+        await page.waitForTimeout(350)
+        await bench.screenshot(page, `reservation-reversed-${guise}`)
+        await page.locator('[data-test="time-confirm"]').click()
+        await toast(page, '结束时间必须晚于开始时间')
+        // The sheet stays for a fix; closing it leaves no time chosen.
+        await page.locator('[data-test="time-start"]').waitFor()
+        await page.locator('.mr-time').getByRole('button', { name: '取消' }).click()
+        await page.locator('[data-test="time-start"]').waitFor({ state: 'hidden' })
+        assert.match(await form.locator('[data-test="time"]').innerText(), /请选择会议时间/)
+
+        await form.locator('[data-test="save"]').click()
+        await toast(page, '请选择会议时间')
+        assert.equal((await bench.control.log({ path: '/ZoZarizorReservation/checkTimeConflict' })).length, 0)
+        assert.equal((await bench.control.log({ method: 'POST', path: '/app/ZoZarizorReservation/create' })).length, 0)
+        assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+      })
+    })
+  })
+}

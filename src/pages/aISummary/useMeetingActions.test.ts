@@ -1,16 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ref, shallowRef } from 'vue'
-import { api } from '../../../tests/fakes'
+import { ref } from 'vue'
+import { api, json } from '../../../tests/fakes'
 import { fakes } from '../../../tests/fakes/setup'
 import { useAppInitStore } from '@/stores/appInit'
+import { usePagedList } from '@/composables/usePagedList'
 import { useMeetingActions } from './useMeetingActions'
 import type { LibraryView, MeetingListItem } from './meetingItem'
 
 function setup(view: LibraryView = 'OWNER_ALL', items: MeetingListItem[] = [{ id: '12', title: '周会', isCollect: 0 }]) {
+  const list = usePagedList<MeetingListItem, object>({ pageSize: 10, query: () => ({}), fetchPage: async () => null })
+  list.items.value = items
+  list.total.value = items.length
   const host = {
     view: ref(view),
-    items: shallowRef(items),
-    total: ref(items.length),
+    list,
+    items: list.items,
+    total: list.total,
     reloadMeetings: vi.fn(async () => {}),
     reloadFirstPage: vi.fn(async () => {}),
     opened: 0,
@@ -160,19 +165,20 @@ describe('card actions', () => {
     expect(host.participants).toEqual([[{ userName: '林晓' }]])
   })
 
-  it('rename: blanks are refused, a saved name changes the card and reloads page 1', async () => {
+  it.each([
+    ['a blank name', '   ', null, false, '名称不能为空'],
+    ['a refused save', ' 新周会 ', json({ code: 200, success: false, msg: '标题重复', data: null }), false, '标题重复'],
+    ['a failed call', ' 新周会 ', { errMsg: 'request:fail' }, false, '重命名失败，请稍后重试'],
+    ['a saved name', ' 新周会 ', api(200, true), true, '重命名成功'],
+  ] as const)('rename with %s: saved %s', async (_case, typed, reply, saved, toastText) => {
     const f = fakes()
-    f.http.on('POST /vek-ai-basic/app/ZoZarizor/updTitle', api(200, true))
+    if (reply) f.http.on('POST /vek-ai-basic/app/ZoZarizor/updTitle', reply)
     const { host, actions } = setup()
-    f.ui.answerModal({ confirm: true, cancel: false, content: '   ' })
-    await actions.renameMeeting(host.items.value[0])
-    expect(f.http.calls).toEqual([])
-    f.ui.answerModal({ confirm: true, cancel: false, content: ' 新周会 ' })
-    await actions.renameMeeting(host.items.value[0])
-    expect(f.ui.modals[0]).toMatchObject({ title: '重命名', placeholderText: '请输入新名称', content: '周会', confirmText: '保存' })
-    expect(f.http.calls[0].body).toEqual({ id: '12', title: '新周会' })
-    expect(host.items.value[0].title).toBe('新周会')
-    expect(host.reloadFirstPage).toHaveBeenCalledTimes(1)
-    expect(titles()).toEqual(['名称不能为空', '重命名成功'])
+    expect(await actions.saveMeetingTitle(host.items.value[0], typed.trim())).toBe(saved)
+    expect(f.http.calls.length).toBe(reply ? 1 : 0)
+    if (reply) expect(f.http.calls[0].body).toEqual({ id: '12', title: '新周会' })
+    expect(host.items.value[0].title).toBe(saved ? '新周会' : '周会')
+    expect(host.reloadFirstPage).toHaveBeenCalledTimes(saved ? 1 : 0)
+    expect(titles().at(-1)).toBe(toastText)
   })
 })

@@ -2,7 +2,8 @@
  * What a meeting card offers without opening the meeting: star, share after the unlock check, participants,
  * restore, delete and rename. Each call updates the list by id when its own answer arrives.
  */
-import { ref, type Ref, type ShallowRef } from 'vue'
+import { ref, type Ref } from 'vue'
+import type { PagedList } from '@/composables/usePagedList'
 import { log, ui } from '@/platform'
 import { putMeetingCollect, recycleMeetings, removeMeetings, restoreMeetings, updateLibraryMeetingTitle } from '@/api/meeting'
 import { checkMeetingFunctionNotUnlock, getMeetingPdfPath, unlockMeetingFunctions } from '@/api/meetingDetail'
@@ -17,16 +18,22 @@ import { isPermanentDelete, type LibraryView, type MeetingListItem } from './mee
 /** The paid functions a share exposes. */
 export const SHARE_FUNCTION_CODES = ['MeetingMinutes', 'MeetingTodo', 'MeetingMindmap']
 
+/** What the rename dialog is asked to do (components/RenameDialog.vue). */
+export interface RenameDialogHandle {
+  open(req: { title: string; placeholder: string; initial: string; save(name: string): Promise<boolean> }): void
+}
+
 export interface MeetingActionsHost {
   view: Ref<LibraryView>
-  items: ShallowRef<MeetingListItem[]>
-  total: Ref<number>
+  /** Changes go through the list, so a poll sent before them never writes them back. */
+  list: Pick<PagedList<MeetingListItem>, 'patchItem' | 'removeItems'>
   /** Empties the list and loads page 1. */
   reloadMeetings(): Promise<void>
   /** Loads page 1 again in place. */
   reloadFirstPage(): Promise<void>
   shareModal: () => { open(): void } | null | undefined
   participantsSheet: () => { open(list: unknown): void } | null | undefined
+  renameDialog?: () => RenameDialogHandle | null | undefined
   /** After a delete (the library reloads its folder tree). */
   afterDelete?(): void
 }
@@ -51,11 +58,10 @@ export function useMeetingActions(host: MeetingActionsHost) {
   const renameFlight = useSingleFlight()
 
   function patch(id: MeetingListItem['id'], change: Partial<MeetingListItem>) {
-    host.items.value = host.items.value.map((m) => (m.id === id ? { ...m, ...change } : m))
+    host.list.patchItem(String(id), (m) => ({ ...m, ...change }))
   }
   function drop(id: MeetingListItem['id']) {
-    host.items.value = host.items.value.filter((m) => m.id !== id)
-    host.total.value = Math.max(0, host.total.value - 1)
+    host.list.removeItems((m) => m.id === id)
   }
 
   async function toggleCollect(item: MeetingListItem) {
@@ -213,39 +219,42 @@ export function useMeetingActions(host: MeetingActionsHost) {
     else if (text === '删除') await deleteMeeting(item)
   }
 
-  async function renameMeeting(item: MeetingListItem | null) {
-    const answer = await ui.showModal({
-      title: '重命名',
-      editable: true,
-      placeholderText: '请输入新名称',
-      content: item?.title ?? '',
-      confirmText: '保存',
-      cancelText: '取消',
-    })
-    if (!answer.confirm) return
-    const title = (answer.content ?? '').trim()
+  /** Saves a new title; true when the server took it (the rename dialog then closes). */
+  async function saveMeetingTitle(item: MeetingListItem | null, title: string): Promise<boolean> {
     if (!title) {
       toast('名称不能为空')
-      return
+      return false
     }
     if (!hasId(item)) {
       toast('未获取到会议ID')
-      return
+      return false
     }
-    await renameFlight.run(async () => {
+    const saved = await renameFlight.run(async () => {
       try {
         const res = await updateLibraryMeetingTitle(String(item.id), title)
         if (!isSaveSuccess(res)) {
           toast(failureText(res, '重命名失败'))
-          return
+          return false
         }
         patch(item.id, { title })
         toast('重命名成功')
         void host.reloadFirstPage()
+        return true
       } catch (e) {
         log.error('重命名失败', e)
         toast('重命名失败，请稍后重试')
+        return false
       }
+    })
+    return saved === true
+  }
+
+  function renameMeeting(item: MeetingListItem | null) {
+    host.renameDialog?.()?.open({
+      title: '重命名',
+      placeholder: '请输入新名称',
+      initial: item?.title ?? '',
+      save: (name) => saveMeetingTitle(item, name.trim()),
     })
   }
 
@@ -260,6 +269,7 @@ export function useMeetingActions(host: MeetingActionsHost) {
     deleteMeeting,
     onSwipeAction,
     renameMeeting,
+    saveMeetingTitle,
   }
 }
 

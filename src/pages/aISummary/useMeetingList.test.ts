@@ -130,4 +130,35 @@ describe('polling of meetings still being generated', () => {
     expect(pageCalls().slice(before).map((q) => q.current)).toEqual(['1'])
     await nextTick()
   })
+
+  it('a load that lands after the page was hidden does not poll until the page shows again', async () => {
+    let release!: (r: FakeReply) => void
+    serve(all(), () => (fakes().http.calls.length === 1 ? new Promise<FakeReply>((r) => (release = r)) : undefined))
+    const { list, page } = mountList()
+    const loading = list().reload()
+    await page.hide()
+    release(api(200, { records: all().slice(0, 10), total: 23 }))
+    await loading
+    expect(list().hasProcessing.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL_MS)
+    expect(pageCalls().length).toBe(1)
+    await page.show()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(pageCalls().length).toBe(2)
+  })
+
+  it('a star given while a poll is out stays after the poll lands', async () => {
+    let release!: (r: FakeReply) => void
+    const server = all()
+    serve(server, () => (fakes().http.calls.length === 2 ? new Promise<FakeReply>((r) => (release = r)) : undefined))
+    const { list } = mountList()
+    await list().reload()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    const starred = list().items.value[3].id as string
+    list().patchItem(starred, (m) => ({ ...m, isCollect: 1 }))
+    release(api(200, { records: server.slice(0, 10).map((m) => ({ ...m, isCollect: 0 })), total: 23 }))
+    await settle()
+    expect(list().items.value[3].isCollect).toBe(1)
+    expect(list().items.value[2].isCollect).toBe(0)
+  })
 })

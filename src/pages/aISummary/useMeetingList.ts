@@ -48,8 +48,10 @@ export function useMeetingList(query: () => MeetingPageFilters) {
     if (timer) clearInterval(timer)
     timer = null
   }
+  // Only a page on screen polls: a load that lands after a card was opened must not poll behind it.
+  let pageShown = false
   function startPoll() {
-    if (timer || !hasProcessing.value) return
+    if (timer || !pageShown || !hasProcessing.value) return
     timer = setInterval(() => void pollProcessingMeetings(), POLL_INTERVAL_MS)
   }
 
@@ -71,16 +73,16 @@ export function useMeetingList(query: () => MeetingPageFilters) {
   }
 
   watch(hasProcessing, (on) => (on ? startPoll() : stopPoll()))
-  onShow(startPoll)
-  onHide(stopPoll)
+  onShow(() => {
+    pageShown = true
+    startPoll()
+  })
+  onHide(() => {
+    pageShown = false
+    stopPoll()
+  })
   onUnload(stopPoll)
   onUnmounted(stopPoll)
 
   return { ...list, reloadMeetings, pollProcessingMeetings, startPoll, stopPoll, hasProcessing }
-}
-
-/** Replaces items by id in place and drops removed ones; total never goes below 0. */
-export function removeFromList(list: { items: { value: MeetingListItem[] }; total: { value: number } }, id: MeetingListItem['id']) {
-  list.items.value = list.items.value.filter((m) => m.id !== id)
-  list.total.value = Math.max(0, list.total.value - 1)
 }

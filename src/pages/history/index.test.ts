@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@fakes/setup'
-import { api } from '@fakes/index'
+import { api, json } from '@fakes/index'
 import { mountPage } from '@fakes/page-host'
 import HistoryPage from './index.vue'
 
@@ -76,5 +76,23 @@ describe('history page', () => {
     fakes().ui.answerModal({ confirm: false, cancel: true })
     await page.wrapper.findAll('[aria-label=删除]')[0].trigger('click')
     expect(heard).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a 500', { statusCode: 500, headers: {}, data: '' }],
+    ['garbage', json({ code: 200, success: true, data: '<html>' })],
+    ['no network', { errMsg: 'request:fail' }],
+  ])('after %s says it failed, not "no history", and the retry lists the rows', async (_name, reply) => {
+    fakes().storage.set('userInfo', { user_id: 'u-1' })
+    let fail = true
+    fakes().http.on('GET /vek-ai-basic/conversation/list', () => (fail ? reply : api(200, ROWS)))
+    const page = mountPage(HistoryPage, { route: 'pages/history/index' })
+    await flushPromises()
+    expect(page.wrapper.text()).toContain('加载失败')
+    expect(page.wrapper.text()).not.toContain('暂无历史会话')
+    fail = false
+    await page.wrapper.find('[data-test=list-retry]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.findAll('.row__title')).toHaveLength(2)
   })
 })

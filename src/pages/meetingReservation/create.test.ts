@@ -144,6 +144,37 @@ describe('reservation form page', () => {
     expect(calls('/create')).toHaveLength(0)
   })
 
+  it('an end before the start is refused where it is picked and nothing is checked or sent', async () => {
+    const page = await openForm()
+    await fillCompany(page)
+    const checks = calls('checkTimeConflict').length
+    const w = page.wrapper
+    await w.get('[data-test="time"]').trigger('click')
+    await w.get('[data-test="time-start"]').setValue('2030-03-01T10:30')
+    await w.get('[data-test="time-end"]').setValue('2030-03-01T09:00')
+    expect(w.get('[data-test="time-error"]').text()).toBe('结束时间必须晚于开始时间')
+    await w.get('[data-test="time-confirm"]').trigger('click')
+    await flushPromises()
+    expect(toasts()).toContain('结束时间必须晚于开始时间')
+    expect(w.get('[data-test="time"]').text()).toContain('09:30')
+    await w.get('[data-test="time-end"]').setValue('2030-03-01T10:30')
+    await w.get('[data-test="time-confirm"]').trigger('click')
+    await flushPromises()
+    expect(calls('checkTimeConflict')).toHaveLength(checks)
+    expect(toasts().filter((t) => t === '结束时间必须晚于开始时间')).toHaveLength(2)
+  })
+
+  it('the check before saving decides: a clash found only then stops the save', async () => {
+    const page = await openForm()
+    await fillCompany(page)
+    conflictAnswers = [() => ({ conflict: true, conflictCount: 1, items: [{ startTime: '2030-03-01 09:00:00', endTime: '2030-03-01 10:00:00' }] })]
+    await page.wrapper.get('[data-test="save"]').trigger('click')
+    await flushPromises()
+    expect(calls('checkTimeConflict')).toHaveLength(2)
+    expect(toasts()).toContain('会议时间冲突，请调整时间')
+    expect(calls('/create')).toHaveLength(0)
+  })
+
   it('only the newest type list counts after domain choices; a domain without types empties the type', async () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))

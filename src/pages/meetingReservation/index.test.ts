@@ -38,6 +38,27 @@ async function openList(permission: Record<string, boolean> = { vek_ai_app_permi
 }
 
 describe('reservation list page', () => {
+  it('a reload empties the list first; a failed one says so with a retry instead of "暂无会议"', async () => {
+    let answer: () => unknown = () => api(200, { records: [card(1)], total: 1 })
+    let release!: () => void
+    fakes().http.on('GET /vek-ai-basic/app/ZoZarizorReservation/pageUser', () => answer() as never)
+    const page = await openList()
+    expect(page.wrapper.findAll('[data-test=reservation-card]')).toHaveLength(1)
+    answer = () => new Promise((r) => (release = () => r({ errMsg: 'request:fail' })))
+    fakes().bus.emit('meetingReservation:refresh')
+    await flushPromises()
+    expect(page.wrapper.findAll('[data-test=reservation-card]')).toHaveLength(0)
+    expect(page.wrapper.get('[data-test=footer]').text()).toBe('加载中...')
+    release()
+    await flushPromises()
+    expect(page.wrapper.text()).toContain('加载失败')
+    expect(page.wrapper.text()).not.toContain('暂无会议')
+    answer = () => api(200, { records: [card(2)], total: 1 })
+    await page.wrapper.get('[data-test=list-retry]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.text()).toContain('会议编码：HY2')
+  })
+
   it('reloads on the refresh event only after the first load, and drops it when unloaded', async () => {
     serve([card(1)])
     fakes().bus.emit('meetingReservation:refresh')

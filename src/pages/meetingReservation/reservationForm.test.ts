@@ -24,6 +24,8 @@ describe('reservation form checks', () => {
     [false, { meetingRoomId: '', meetingRoom: ' ' }, '请输入会议室'],
     [false, { meetingRoomId: '' }, null],
     [true, { endTime: '' }, '请选择会议时间'],
+    [true, { endTime: '2030-03-01 09:00:00' }, '结束时间必须晚于开始时间'],
+    [false, { endTime: '2030-03-01 09:30:00' }, '结束时间必须晚于开始时间'],
     [false, { organizerName: ' ' }, '请输入主持人'],
     [true, { participantsList: [] }, '请选择参会人'],
     [false, { participantsList: [], participantsName: '  ' }, '请输入参会人'],

@@ -77,12 +77,24 @@ export const emptyForm = (): ReservationForm => ({
 
 const blank = (v: unknown) => v === null || v === undefined || String(v).trim() === ''
 
+export const END_BEFORE_START_TEXT = '结束时间必须晚于开始时间'
+
+/** Both times are texts of one fixed form (YYYY-MM-DD HH:mm:ss or the input's YYYY-MM-DDTHH:mm[:ss]), so they compare as text. */
+export function endsAfterStart(start: string, end: string): boolean {
+  const norm = (t: string) => {
+    const v = t.replace('T', ' ')
+    return v.length === 16 ? v + ':00' : v
+  }
+  return norm(end) > norm(start)
+}
+
 /** The first check that fails, in the order the form asks them; null when the form may go on. */
 export function firstInvalid(f: ReservationForm, company: boolean): string | null {
   if (blank(f.title)) return '请输入会议主题'
   if (blank(f.type)) return '请选择会议类型'
   if (company ? blank(f.meetingRoomId) : blank(f.meetingRoom)) return company ? '请选择会议室' : '请输入会议室'
   if (!f.startTime || !f.endTime) return '请选择会议时间'
+  if (!endsAfterStart(f.startTime, f.endTime)) return END_BEFORE_START_TEXT
   if (blank(f.organizerName)) return '请输入主持人'
   if (company ? !f.participantsList.length : blank(f.participantsName)) return company ? '请选择参会人' : '请输入参会人'
   return null

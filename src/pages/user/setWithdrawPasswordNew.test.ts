@@ -95,6 +95,22 @@ describe('second password page', () => {
     expect((saves(f)[0] as { newPassword2: string }).newPassword2).toBe('e3ceb5881a0a1fdaad01296d7554868d')
   })
 
+  it('a digit deleted within the step\'s 200 ms keeps the first entry open; the six typed after are the ones repeated', async () => {
+    const { f, w } = await provedPage()
+    await type(w, '123456')
+    vi.advanceTimersByTime(100)
+    await type(w, '12345')
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(title(w)).toBe('设置Quillora二次验证密码')
+    await type(w, '123456')
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(title(w)).toBe('确认Quillora二次验证密码')
+    await type(w, '123456')
+    expect((saves(f)[0] as { newPassword2: string }).newPassword2).toBe(DIGEST_123456)
+  })
+
   it('giving up the proof closes the page without any other call', async () => {
     const f = fakes()
     useUserStore().userInfo = { user_id: '1', mobile: '13800000001' }

@@ -77,8 +77,12 @@ describe('chat reader', () => {
     ['partial, partial, complete; events after complete in that piece are skipped', ['id:[PARTIAL]\ndata:P1\n\nid:[PARTIAL]\ndata:P2\n\nid:[COMPLETE]\ndata:F\n\ndata:skipped\n\n', 'id:[PARTIAL]\ndata:+\n\n'], undefined, [u('P1'), u('P1P2'), u('F', false), u('F+'), fin] as Call[]],
     ['BIZ and BIZ-MESSAGE go to their callbacks', ['id:[BIZ]\ndata:{"id":"c1"}\n\nid:[BIZ-MESSAGE]\ndata:{"id":"m1"}\n\ndata:hi\n\n'], undefined, [['updateBizData', { bizData: { id: 'c1' }, messageIndex: 3 }], ['updateBizMessageData', { bizMESSAGEData: { id: 'm1' }, messageIndex: 3 }], u('hi'), fin] as Call[]],
     ['BIZ that is not JSON counts as answer text', ['id:[BIZ]\ndata:{oops\n\n'], undefined, [u('{oops'), fin] as Call[]],
-    ['an error body is read as text', ['{"code":10001,"msg":"x"}'], undefined, [fin] as Call[]],
-    ['a failed status fails before the body', ['data:never\n\n'], 500, [['handleStreamError', { messageIndex: 3, error: 'HTTP error! status: 500' }]]],
+    ['a JSON error body fails with its msg', ['{"code":10001,"msg":"x"}'], undefined, [['handleStreamError', { messageIndex: 3, error: 'x', unauthorized: false, notStream: true }]]],
+    ['a code 401 body fails as unauthorized', ['{"code":401,"msg":"请求未授权"}'], undefined, [['handleStreamError', { messageIndex: 3, error: 'HTTP error! status: 401', unauthorized: true, notStream: true }]]],
+    ['an HTML page fails as no stream', ['<html>\n\n<body>502 Bad Gateway</body>\n\n</html>'], undefined, [['handleStreamError', { messageIndex: 3, error: '服务返回了无法识别的回答', unauthorized: false, notStream: true }]]],
+    ['events without answer text fail as no stream', ['id:[BIZ]\ndata:{"id":"c1"}\n\n'], undefined, [['updateBizData', { bizData: { id: 'c1' }, messageIndex: 3 }], ['handleStreamError', { messageIndex: 3, error: '服务返回了无法识别的回答', unauthorized: false, notStream: true }]]],
+    ['a failed status fails before the body', ['data:never\n\n'], 500, [['handleStreamError', { messageIndex: 3, error: 'HTTP error! status: 500', unauthorized: false }]]],
+    ['a 401 status fails as unauthorized', ['data:never\n\n'], 401, [['handleStreamError', { messageIndex: 3, error: 'HTTP error! status: 401', unauthorized: true }]]],
   ]
   it.each(cases)('%s', async (_name, pieces, reply, expected) => {
     expect(await run('chat', pieces, reply, trigger({ messageIndex: 3, requestData: { q: 1 } }))).toEqual(expected)

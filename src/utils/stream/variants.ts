@@ -38,7 +38,25 @@ function parseJson(payload: string): { ok: true; value: unknown } | { ok: false 
   }
 }
 
-/** Tags are acted upon; every callback carries the chat item's index. */
+/** What a chat answer that is no stream (an HTML page, a JSON error, garbage) is reported as. */
+export const NOT_A_STREAM_TEXT = '服务返回了无法识别的回答'
+const UNAUTHORIZED_STATUS = 'HTTP error! status: 401'
+
+/** The failure a body without a single answer event stands for; unauthorized for a code 401 body. */
+function nonStreamFailure(body: string | undefined): { error: string; unauthorized: boolean; notStream: true } {
+  const parsed = parseJson((body ?? '').trim())
+  if (parsed.ok && parsed.value && typeof parsed.value === 'object') {
+    const b = parsed.value as { code?: unknown; msg?: unknown }
+    if (Number(b.code) === 401) return { error: UNAUTHORIZED_STATUS, unauthorized: true, notStream: true }
+    if (typeof b.msg === 'string' && b.msg) return { error: b.msg, unauthorized: false, notStream: true }
+  }
+  return { error: NOT_A_STREAM_TEXT, unauthorized: false, notStream: true }
+}
+
+/**
+ * Tags are acted upon; every callback carries the chat item's index. A stream that ends without any answer
+ * text is a failure, never an empty reply; a 401 is reported as unauthorized so the owner signs out.
+ */
 export function chatSink(call: OwnerCall, messageIndex: number): StreamSink {
   let answer = ''
   return {
@@ -65,15 +83,21 @@ export function chatSink(call: OwnerCall, messageIndex: number): StreamSink {
         call('updateStreamContent', { messageIndex, content: answer, loading: true })
       }
     },
-    end() {
+    end(unfinished) {
+      if (!answer) {
+        const failure = nonStreamFailure(unfinished)
+        log.error('流式请求失败:', failure.error)
+        call('handleStreamError', { messageIndex, ...failure })
+        return
+      }
       call('finalizeStreamResponse', { messageIndex })
     },
     error(message) {
       log.error('流式请求失败:', message)
-      call('handleStreamError', { messageIndex, error: message })
+      call('handleStreamError', { messageIndex, error: message, unauthorized: message === UNAUTHORIZED_STATUS })
     },
     rights() {
-      // The chat reads error bodies as text; the reader never reports rights for it.
+      // The chat reads error bodies itself (end above); the reader never reports rights for it.
     },
   }
 }

@@ -105,7 +105,7 @@ describe('ChunkedUploader geometry', () => {
     const { up } = uploader()
     select(up, 0)
     await up.startUpload()
-    expect(toasts()).toEqual(['文件读取失败'])
+    expect(toasts()).toEqual(['文件为空，请重新选择'])
     expect(fakes().http.calls).toEqual([])
   })
 })
@@ -215,6 +215,42 @@ describe('ChunkedUploader cancel', () => {
     expect(chunkFields().filter((f) => f.fileId === 'F1')).toHaveLength(3)
     expect(up.state.fileId).toBe('F2')
     expect(progress).toEqual([33, 67, 100])
+    expect(completed.map((c) => c.attachId)).toEqual(['A-F2'])
+    expect(toasts()).toEqual(['上传成功'])
+  })
+
+  it('cancel frees the view at once and aborts the chunks under way; a held abort answer touches nothing of the next upload', async () => {
+    const held: Deferred[] = []
+    const abort = deferred<FakeReply>()
+    server({
+      chunk: (req) => {
+        if (req.formData?.fileId !== 'F1') return STORED
+        const d = deferred<FakeReply>()
+        held.push({ req, answer: (r = STORED) => d.resolve(r) })
+        return d.promise
+      },
+    })
+    fakes().http.on('POST /blade-resource/vek/oss/endpoint/chunk/abort', () => abort.promise)
+    const { up, completed } = uploader(10)
+    select(up, 12 * CHUNK_SIZE)
+    const first = up.startUpload()
+    await until(() => held.length === 10)
+    const cancelled = up.cancelUpload()
+    expect(up.state).toMatchObject({ uploading: false, fileId: '', uploadId: '', totalChunks: 0 })
+    expect(held.every((h) => h.req.signal?.aborted)).toBe(true)
+
+    fakes().http.on('POST /blade-resource/vek/oss/endpoint/chunk/init', api(200, { fileId: 'F2', uploadId: 'U2' }))
+    select(up, 3 * CHUNK_SIZE, 'next.m4a')
+    const second = up.startUpload()
+    await until(() => up.state.fileId === 'F2')
+    abort.resolve(api(200, true))
+    await cancelled
+    await second
+    held.forEach((h) => h.answer())
+    await first
+    expect(up.state.currentFile?.name).toBe('next.m4a')
+    const complete = calls('/chunk/complete').map((c) => Object.fromEntries(new URLSearchParams(String(c.body))))
+    expect(complete).toEqual([expect.objectContaining({ fileId: 'F2', uploadId: 'U2', fileName: 'next.m4a', totalChunks: '3' })])
     expect(completed.map((c) => c.attachId)).toEqual(['A-F2'])
     expect(toasts()).toEqual(['上传成功'])
   })

@@ -1,7 +1,8 @@
 /**
  * Moves one local file to object storage in 2 MiB chunks: digest, chunk/init, the chunks (in index order,
- * at most maxParallelChunks in flight), chunk/complete, then the owner's completion step. Each upload keeps
- * its own cancel mark, so answers of a cancelled or finished upload change nothing later.
+ * at most maxParallelChunks in flight), chunk/complete, then the owner's completion step. Each upload owns its
+ * ids, its cancel mark and an abort signal for its chunks under way, so answers of a cancelled or finished upload
+ * change nothing of the next one.
  */
 import { reactive } from 'vue'
 import { DIGEST_CANCELLED, files, http, log, ui, type FileDigests } from '@/platform'
@@ -9,6 +10,7 @@ import { apiBaseUrl } from '@/config/setting'
 import { buildRequestHeaders } from '@/api/request'
 import { chunkUploadAbort, chunkUploadComplete, chunkUploadInit } from '@/api/upload'
 import type { ApiResponse } from '@/api/types'
+import { EMPTY_FILE_TEXT } from './fileCheck'
 
 export const CHUNK_SIZE = 2097152
 const CHUNK_UPLOAD_PATH = '/blade-resource/vek/oss/endpoint/chunk/upload'
@@ -57,6 +59,10 @@ interface Run {
   /** Failed or finished: late chunk answers no longer move the progress. */
   over: boolean
   fileId: string
+  uploadId: string
+  totalChunks: number
+  /** Stops the chunks under way on "取消上传". */
+  aborter: AbortController
 }
 
 export function chunkCount(size: number): number {
@@ -154,7 +160,7 @@ export class ChunkedUploader {
   }
 
   private begin(): Run {
-    const run: Run = { cancelled: false, over: false, fileId: '' }
+    const run: Run = { cancelled: false, over: false, fileId: '', uploadId: '', totalChunks: 0, aborter: new AbortController() }
     this.run = run
     Object.assign(this.state, { uploading: true, uploadProgress: 0, uploadStatusText: '正在准备上传...', isCancelled: false, uploadedChunks: 0, fileId: '', uploadId: '', fileMd5: '' })
     return run
@@ -175,7 +181,7 @@ export class ChunkedUploader {
       await wait(PREPARE_MS)
       if (run.cancelled) return null
       // Nothing to send: the server would store an empty file under the meeting.
-      if (!(file.size > 0)) throw new UploadFailure('文件读取失败')
+      if (!(file.size > 0)) throw new UploadFailure(EMPTY_FILE_TEXT)
 
       s.uploadStatusText = '正在计算文件校验码...'
       const digests = await this.digest(file, run)
@@ -184,7 +190,8 @@ export class ChunkedUploader {
       s.fileMd5 = digests.fileMd5
 
       s.uploadStatusText = '正在初始化上传...'
-      s.totalChunks = chunkCount(file.size)
+      run.totalChunks = chunkCount(file.size)
+      s.totalChunks = run.totalChunks
       const init = await chunkUploadInit({
         fileName: file.name,
         totalSize: file.size,
@@ -197,8 +204,9 @@ export class ChunkedUploader {
       const opened = init?.data as { fileId?: unknown; uploadId?: unknown } | null | undefined
       if (init?.success !== true || !opened?.fileId) throw new UploadFailure(init?.msg || '初始化失败')
       run.fileId = String(opened.fileId)
+      run.uploadId = String(opened.uploadId ?? '')
       s.fileId = run.fileId
-      s.uploadId = String(opened.uploadId ?? '')
+      s.uploadId = run.uploadId
 
       await this.uploadAllChunks(file, digests, run)
       step('chunks')
@@ -206,12 +214,12 @@ export class ChunkedUploader {
 
       s.uploadStatusText = '正在合并文件...'
       const done = await chunkUploadComplete({
-        fileId: s.fileId,
-        uploadId: s.uploadId,
+        fileId: run.fileId,
+        uploadId: run.uploadId,
         fileName: file.name,
         fileMd5: digests.fileMd5,
         totalSize: file.size,
-        totalChunks: s.totalChunks,
+        totalChunks: run.totalChunks,
       })
       step('complete')
       if (run.cancelled) return null
@@ -238,7 +246,7 @@ export class ChunkedUploader {
   private async uploadAllChunks(file: SelectedFile, digests: FileDigests, run: Run): Promise<void> {
     const s = this.state
     s.uploadedChunks = 0
-    const total = s.totalChunks
+    const total = run.totalChunks
     const max = Math.max(1, this.opts.maxParallelChunks)
     // A failed chunk keeps its place, so the walk meets its failure at the next wait.
     const inFlight = new Set<Promise<void>>()
@@ -287,15 +295,16 @@ export class ChunkedUploader {
           name: 'chunkFile',
           fileName: file.name,
           headers: buildRequestHeaders({}),
+          signal: run.aborter.signal,
           formData: {
             fileId: run.fileId,
-            uploadId: this.state.uploadId,
+            uploadId: run.uploadId,
             fileName: file.name,
             chunkIndex: String(index),
             chunkSize: String(length),
             chunkMd5,
             fileMd5: digests.fileMd5,
-            totalChunks: String(this.state.totalChunks),
+            totalChunks: String(run.totalChunks),
           },
         })
       } catch (e) {
@@ -308,16 +317,19 @@ export class ChunkedUploader {
     }
   }
 
-  /** The owner's "取消上传": stops this upload at its next check; chunk/abort once chunk/init has answered. */
+  /**
+   * The owner's "取消上传": the upload stops at once (its chunks under way are aborted) and the view is free
+   * for the next file; chunk/abort, once chunk/init has answered, goes out after, and its answer touches nothing.
+   */
   async cancelUpload(): Promise<void> {
     const run = this.run
-    this.state.isCancelled = true
-    this.state.uploading = false
-    if (run) {
-      run.cancelled = true
-      if (run.fileId) await chunkUploadAbort({ fileId: run.fileId }).catch(() => undefined)
-    }
+    this.run = null
     this.resetState()
+    this.state.isCancelled = true
+    if (!run) return
+    run.cancelled = true
+    run.aborter.abort()
+    if (run.fileId) await chunkUploadAbort({ fileId: run.fileId }).catch(() => undefined)
   }
 
   resetState(): void {

@@ -39,11 +39,13 @@ describe('checkSelectedFile', () => {
     expect(ok === null).toBe(refusal !== null)
   })
 
-  it('reads a size of 0 again and refuses a file still without one', async () => {
+  it('reads a size of 0 again; an unreadable file and an empty one are each refused with their own reason', async () => {
     fakes().files.add('/f/known.m4a', 4096)
+    fakes().files.add('/f/empty.m4a', 0)
     expect(await checkSelectedFile({ path: '/f/known.m4a', name: 'known.m4a', size: 0 }, importing)).toMatchObject({ size: 4096 })
     expect(await checkSelectedFile({ path: '/f/gone.m4a', name: 'gone.m4a', size: 0 }, importing)).toBeNull()
+    expect(await checkSelectedFile({ path: '/f/empty.m4a', name: 'empty.m4a', size: 0 }, importing)).toBeNull()
     expect(await checkSelectedFile({ path: '/f/known.m4a', name: 'known.m4a', size: 0 }, { ...importing, rereadZeroSize: false })).toBeNull()
-    expect(fakes().ui.toasts.map((t) => t.title)).toEqual(['文件读取失败', '文件读取失败'])
+    expect(fakes().ui.toasts.map((t) => t.title)).toEqual(['文件读取失败', '文件为空，请重新选择', '文件为空，请重新选择'])
   })
 })

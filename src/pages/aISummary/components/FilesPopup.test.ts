@@ -4,6 +4,7 @@ import { api } from '../../../../tests/fakes'
 import type { FakeReply } from '../../../../tests/fakes/http'
 import { fakes } from '../../../../tests/fakes/setup'
 import FilesPopup from './FilesPopup.vue'
+import RenameDialog from './RenameDialog.vue'
 
 type Sheet = InstanceType<typeof FilesPopup>
 const FOLDERS = [
@@ -125,5 +126,48 @@ describe('FilesPopup', () => {
     expect(f.http.calls[0].body).toEqual({ ids: '401' })
     expect(wrapper.emitted('selectFolder')).toEqual([[{ id: null, name: '顶级' }]])
     expect(sheet.selectedId).toBeNull()
+  })
+
+  it('closing AI整理 mid-request and reopening shows that request; "立即整理" posts nothing more', async () => {
+    const f = fakes()
+    let release!: (r: FakeReply) => void
+    f.http.on('POST /vek-ai-basic/app/meetingFolder/oneClickOrganize', () => new Promise<FakeReply>((r) => (release = r)))
+    const { wrapper, sheet } = await openSheet()
+    await wrapper.find('[data-test=open-organize]').trigger('click')
+    await wrapper.find('[data-test=organize-start]').trigger('click')
+    sheet.organizeShown = false
+    await flushPromises()
+    await wrapper.find('[data-test=open-organize]').trigger('click')
+    await flushPromises()
+    expect(sheet.organizeState).toBe('processing')
+    void sheet.organize()
+    release(api(200, { handleMeetingNum: 2, newMeetingFolderNum: 1 }))
+    await flushPromises()
+    expect(f.http.calls.filter((c) => c.url.includes('oneClickOrganize'))).toHaveLength(1)
+    expect(titles()).toEqual(['整理完成2个文件,新增1个文件夹'])
+  })
+
+  it.each([
+    ['a blank name', '   ', null, true, ['名称不能为空']],
+    ['a refused save', '复盘', api(500, null, '名称重复'), true, ['名称重复']],
+    ['a failed call', '复盘', { errMsg: 'request:fail' }, true, ['网络连接失败', '重命名失败，请稍后重试']],
+    ['a saved name', ' 复盘 ', api(200, true), false, ['重命名成功']],
+  ] as const)('folder rename with %s: the dialog stays open %s, keeping the text', async (_case, typed, reply, stays, toasts) => {
+    const f = fakes()
+    if (reply) f.http.on('POST /vek-ai-basic/app/meetingFolder/submit', reply)
+    const { wrapper, sheet } = await openSheet()
+    sheet.onMenuAction('rename', FOLDERS[0])
+    await flushPromises()
+    const input = wrapper.find('[data-test=rename-input]')
+    expect((input.element as HTMLInputElement).value).toBe('周会')
+    await input.setValue(typed)
+    await wrapper.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(titles()).toEqual(toasts)
+    expect(wrapper.findComponent(RenameDialog).vm.shown).toBe(stays)
+    if (stays) expect((wrapper.find('[data-test=rename-input]').element as HTMLInputElement).value).toBe(typed)
+    if (reply) expect(f.http.calls[0].body).toMatchObject({ id: '401', name: '复盘', color: '#EF4444', parentId: '400' })
+    else expect(f.http.calls).toEqual([])
   })
 })

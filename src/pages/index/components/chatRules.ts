@@ -39,6 +39,8 @@ export interface ConversationMessage {
 
 export const CHAT_PATH = '/vek-ai-basic/conversation/chat'
 export const APOLOGY = '抱歉，网络连接出现问题或参数不合法，请稍后重试。'
+/** The reply of a question whose answer was refused because the sign-in ended. */
+export const SIGNED_OUT_ANSWER = '登录已失效，请重新登录后再试。'
 export const MAX_ATTACH_BYTES = 52428800
 
 export const DOCUMENT_TYPES = [

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { fakes } from '../../../../tests/fakes/setup'
 import { api } from '../../../../tests/fakes'
+import { NOT_A_STREAM_TEXT } from '@/utils/stream/variants'
 import { clientSettings } from '@/config/setting'
-import { APOLOGY } from './chatRules'
+import { APOLOGY, SIGNED_OUT_ANSWER } from './chatRules'
 import { useAIChat } from './useAIChat'
 
 const CHAT = '/vek-ai-basic/conversation/chat'
@@ -122,6 +123,37 @@ describe('asking a question', () => {
     expect(toasts()).toContain('发送失败，请稍后重试')
   })
 
+  it.each([
+    ['an HTML error page', ['<html>\n\n<body>502 Bad Gateway</body>\n\n</html>'], '抱歉，' + NOT_A_STREAM_TEXT + '，请稍后重试。'],
+    ['garbage', ['\u0000\u0001garbage'], '抱歉，' + NOT_A_STREAM_TEXT + '，请稍后重试。'],
+    ['a JSON refusal', ['{"code":500,"success":false,"msg":"模型繁忙"}'], '抱歉，模型繁忙，请稍后重试。'],
+  ])('%s in place of a stream says so in the reply', async (_name, pieces, answer) => {
+    signIn()
+    fakes().http.onStream(CHAT, pieces)
+    const chat = useAIChat()
+    chat.currentMessage.value = 'q'
+    await chat.sendMessage()
+    await settle(chat)
+    expect(chat.chatHistory.value[0]).toMatchObject({ answer, loading: false })
+    expect(toasts()).toContain('发送失败，请稍后重试')
+  })
+
+  it.each([
+    ['an HTTP 401', [ev('[PARTIAL]', 'x')], 401],
+    ['a code 401 body', ['{"code":401,"msg":"请求未授权"}'], 200],
+  ])('%s in the middle of a chat signs out as the request layer does', async (_name, pieces, status) => {
+    signIn()
+    fakes().http.onStream(CHAT, pieces, status)
+    const chat = useAIChat()
+    chat.currentMessage.value = 'q'
+    await chat.sendMessage()
+    await settle(chat)
+    expect(chat.chatHistory.value[0]).toMatchObject({ answer: SIGNED_OUT_ANSWER, loading: false })
+    expect(fakes().storage.get('token')).toBeUndefined()
+    expect(fakes().pages.opened.map((p) => p.url)).toContain('/pages/login/login')
+    expect(toasts()).not.toContain('发送失败，请稍后重试')
+  })
+
   it('a [BIZ] object without an id keeps the conversation id', async () => {
     const chat = useAIChat()
     chat.conversationId.value = 'c-1'
@@ -152,6 +184,32 @@ describe('a new list while an answer streams', () => {
     expect(JSON.stringify(chat.chatHistory.value)).toBe(before)
     if (step === 'loadHistorySession') expect(chat.conversationId.value).toBe('c-2')
     else expect(JSON.stringify(fakes().log.entries())).not.toContain('第一问')
+  })
+
+  it("after createNewSession the old answer never lands in the next question's item", async () => {
+    signIn()
+    let releaseOld!: () => void
+    let releaseNew!: () => void
+    fakes().http.onStream(CHAT, (req) =>
+      JSON.parse(String(req.body)).query === '第一问'
+        ? [ev('[PARTIAL]', '旧'), () => new Promise<void>((r) => (releaseOld = r)), ev('[COMPLETE]', '旧答案')]
+        : [ev('[PARTIAL]', '新'), () => new Promise<void>((r) => (releaseNew = r)), ev('[COMPLETE]', '新答案')],
+    )
+    const chat = useAIChat()
+    chat.currentMessage.value = '第一问'
+    await chat.sendMessage()
+    await vi.waitFor(() => expect(chat.chatHistory.value[0]?.answer).toBe('旧'))
+    chat.createNewSession()
+    chat.currentMessage.value = '第二问'
+    await chat.sendMessage()
+    await vi.waitFor(() => expect(chat.chatHistory.value[0]?.answer).toBe('新'))
+    releaseOld()
+    await new Promise((r) => setTimeout(r, 5))
+    expect(chat.chatHistory.value[0]).toMatchObject({ question: '第二问', answer: '新', loading: true })
+    releaseNew()
+    await settle(chat)
+    expect(chat.chatHistory.value).toHaveLength(1)
+    expect(chat.chatHistory.value[0]).toMatchObject({ question: '第二问', answer: '新答案', loading: false })
   })
 
   it('a conversation that fails to load leaves the chat as it was', async () => {

@@ -6,7 +6,7 @@
 import { nextTick, ref, shallowRef } from 'vue'
 import { clipboard, files as fileService, http, log, storage, ui } from '@/platform'
 import type { LocalFile } from '@/platform'
-import { buildRequestHeaders } from '@/api/request'
+import { buildRequestHeaders, forceLogout } from '@/api/request'
 import { getConversationDetail, getSuggestedQuestions, postConversationChat } from '@/api/conversation'
 import { getDictionary, type DictionaryEntry } from '@/api/system'
 import { putFileAttach } from '@/api/upload'
@@ -15,6 +15,7 @@ import { createStreamRequest, useStreamRequest, type StreamTrigger } from '@/uti
 import {
   APOLOGY,
   CHAT_PATH,
+  SIGNED_OUT_ANSWER,
   activeTools,
   createScrollThrottle,
   fileKind,
@@ -90,11 +91,19 @@ export function useAIChat(options: AIChatOptions = {}) {
     return true
   }
 
-  function failItem(index: number) {
-    patchItem(index, { answer: APOLOGY, loading: false })
+  /** A failed answer says so in its own reply; `reason` is the server's own word when it gave one. */
+  function failItem(index: number, reason?: string) {
+    patchItem(index, { answer: reason ? '抱歉，' + reason + '，请稍后重试。' : APOLOGY, loading: false })
     disableSend.value = false
     toast('发送失败，请稍后重试')
     scrollAfterRedraw()
+  }
+
+  /** A 401 in the middle of a chat signs out as every other call does. */
+  function signedOut(index: number) {
+    patchItem(index, { answer: SIGNED_OUT_ANSWER, loading: false })
+    disableSend.value = false
+    forceLogout()
   }
 
   const owner = {
@@ -112,8 +121,9 @@ export function useAIChat(options: AIChatOptions = {}) {
       if (patchItem(messageIndex, { loading: false })) scrollAfterRedraw()
       disableSend.value = false
     },
-    handleStreamError({ messageIndex }: { messageIndex: number; error?: string }) {
-      failItem(messageIndex)
+    handleStreamError({ messageIndex, error, unauthorized, notStream }: { messageIndex: number; error?: string; unauthorized?: boolean; notStream?: boolean }) {
+      if (unauthorized) signedOut(messageIndex)
+      else failItem(messageIndex, notStream ? error : undefined)
     },
   }
   const streamModule = useStreamRequest('chat', streamTrigger, owner)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { fakes } from '@fakes/setup'
 import { api, json } from '@fakes/index'
+import type { FakeReply } from '@fakes/http'
 import LoginPopup from './LoginPopup.vue'
 
 const TOKEN = 'POST /api/blade-auth/vek/oauth/token'
@@ -40,6 +41,41 @@ async function fillPassword(w: VueWrapper) {
 }
 
 describe('sign-in panel', () => {
+  it('taps on the code button while the first request runs send one SMS', async () => {
+    const f = fakes()
+    let release!: (r: FakeReply) => void
+    f.http.on(SEND, () => new Promise<FakeReply>((r) => (release = r)))
+    const w = await openPopup()
+    await w.find('input[name=phone]').setValue('13800000001')
+    const button = w.find('[data-test=send-code]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await button.trigger('click')
+    release(api(200, { ticket: 't-1' }))
+    await flushPromises()
+    await button.trigger('click')
+    await flushPromises()
+    expect(f.http.calls.filter((c) => c.url.includes('send-validate'))).toHaveLength(1)
+    expect(titles()).toEqual(['验证码已发送'])
+  })
+
+  it('taps on the captcha while a picture loads ask for nothing more; the picture and key that came are used', async () => {
+    const f = fakes()
+    const held: ((r: FakeReply) => void)[] = []
+    f.http.on(CAPTCHA, () => new Promise<FakeReply>((r) => held.push(r)))
+    const w = await openPopup()
+    await w.find('.login-link').trigger('click')
+    const captcha = w.find('[data-test=captcha]')
+    await captcha.trigger('click')
+    await captcha.trigger('click')
+    expect(captchaCalls()).toBe(1)
+    held[0](json({ code: 200, success: true, msg: '', data: null, image: 'data:image/png;base64,AA==', key: 'k-1' }))
+    await flushPromises()
+    expect(w.find('[data-test=captcha] img').attributes('src')).toBe('data:image/png;base64,AA==')
+    await captcha.trigger('click')
+    expect(captchaCalls()).toBe(2)
+  })
+
   it('opens with the stored phone and no carrier plugin; the code button is free again 61 s after sending', async () => {
     const f = fakes()
     f.storage.set('sys_login_phone', '13800000001')

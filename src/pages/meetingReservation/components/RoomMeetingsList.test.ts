@@ -41,6 +41,19 @@ describe('RoomMeetingsList', () => {
     expect(pageCalls()).toHaveLength(3)
   })
 
+  it('a failed first page says so instead of "暂无会议", and the retry lists the meetings', async () => {
+    const pages: Record<number, unknown[] | 'fail'> = { 1: 'fail' }
+    serve(1, pages)
+    const w = mountList({})
+    await flushPromises()
+    expect(w.text()).toContain('加载失败')
+    expect(w.text()).not.toContain('暂无会议')
+    pages[1] = [record(1)]
+    await w.get('[data-test="list-retry"]').trigger('click')
+    await flushPromises()
+    expect(w.findAll('[data-test="room-meeting"]')).toHaveLength(1)
+  })
+
   it('without a room asks nothing and says so', async () => {
     const w = mountList({ meetingRoomId: '' })
     await flushPromises()
