@@ -27,7 +27,7 @@ describe('MyOrders', () => {
     expect(w.text()).not.toContain('暂无订单')
     expect(w.find('[data-test=list-failed]').text()).toContain('加载失败')
     f.http.on(LIST, api(200, { records: [], total: 0 }))
-    await w.find('.list-status__retry').trigger('click')
+    await w.find('[data-test=list-failed] button').trigger('click')
     await flushPromises()
     expect(w.find('.orders-list__status').text()).toBe('暂无订单')
     expect(f.http.calls.filter((c) => c.url.includes('pagePersonal')).map((c) => new URL(c.url, 'http://x').searchParams.get('status'))).toEqual([null, '0', '0'])

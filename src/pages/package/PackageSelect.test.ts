@@ -99,7 +99,7 @@ describe('PackageSelect', () => {
     await flushPromises()
     expect(f.ui.toasts.at(-1)?.title).toBe('请选择套餐')
     f.http.on('GET /vek-ai-basic/rightsPackage/listLaunch', api(200, PERSONAL))
-    await page.wrapper.find('.package-failed__retry').trigger('click')
+    await page.wrapper.find('[data-test=packages-failed] button').trigger('click')
     await flushPromises()
     expect(cards()).toEqual(['p1', 'p2'])
     expect(page.wrapper.find('[data-test=packages-failed]').exists()).toBe(false)

@@ -36,7 +36,7 @@ describe('PointsDetail', () => {
     expect(page.wrapper.find('.point-record__status').text()).toContain('加载失败')
     expect(page.wrapper.text()).not.toContain('暂无数据')
     f.http.on('GET /vek-ai-basic/rightsAccount/detailList', api(200, { records: RECORDS, total: 1 }))
-    await page.wrapper.find('.list-status__retry').trigger('click')
+    await page.wrapper.find('[data-test=list-failed] button').trigger('click')
     await flushPromises()
     expect(page.wrapper.findAll('.point-record')).toHaveLength(1)
   })
