@@ -271,6 +271,21 @@ describe('poster with an avatar that does not load', () => {
       })
       await page.context().close()
     })
+
+    it(`${guise}: a double tap on "邀请好友" opens one invitation page`, { timeout: 60_000 }, async () => {
+      const { page } = await openApp(guise, '/pages/distribution/index')
+      await bench.steps(page, `invite-double-tap-${guise}`, async () => {
+        await page.locator('[data-test=withdrawable]', { hasText: '¥1288.50' }).waitFor()
+        await bench.control.fault({ method: 'GET', path: '/api/vek-ai-distribution/promoter/account/detail', delayMs: 400, times: 1 })
+        await page.locator('[data-test=invite-friends]').dblclick()
+        await page.waitForURL(/\/pages\/distribution\/promoterInvite$/)
+        await page.locator('[data-test=available]', { hasText: '1200' }).waitFor()
+        await page.goBack()
+        await page.waitForURL(/\/pages\/distribution\/index$/)
+        await page.locator('[data-test=invite-friends]').waitFor()
+      })
+      await page.context().close()
+    })
   }
 })
 
