@@ -31,4 +31,6 @@ export interface PicturesService {
   loadImage(src: string): Promise<Picture>
   /** Writes a data: address as a PNG file of that name (overwriting one of the same name); resolves with its path. */
   writePng(fileName: string, dataUrl: string): Promise<string>
+  /** Frees an exported or written picture (in a browser: revokes its blob address); it cannot be loaded after. */
+  release(path: string): void
 }

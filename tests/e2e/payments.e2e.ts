@@ -273,6 +273,32 @@ describe('payments (android)', () => {
   })
 })
 
+describe('failed loads (android)', () => {
+  it('a failed package list or order tab says so with a retry instead of showing no data', { timeout: 60_000 }, async () => {
+    await bench.control.fault({ method: 'GET', path: '/api/vek-ai-basic/rightsPackage/listLaunch', status: 500, times: 1 })
+    const { page } = await openAs('android', '/pages/package/PackageSelect')
+    await bench.steps(page, 'payments-failed-loads', async () => {
+      const failed = page.locator('[data-test=packages-failed]:visible')
+      await failed.getByText('套餐加载失败').waitFor()
+      assert.equal(await page.locator('.package-card:visible').count(), 0)
+      await bench.screenshot(page, 'payments-packages-failed')
+      await failed.getByRole('button', { name: '重试' }).click()
+      await page.locator('[data-plan="1002"]:visible').waitFor()
+
+      // A new account has no orders yet: the failure must not read as that.
+      await page.goto(`${bench.origin}/pages/order/MyOrders`)
+      await page.getByText('暂无订单').waitFor()
+      await bench.control.fault({ method: 'GET', path: '/api/vek-ai-basic/rightsRechargeRecord/pagePersonal', status: 500, times: 1 })
+      await page.locator('.underline-tabs:visible').getByText('待支付').click()
+      await page.locator('[data-test=list-failed]:visible').waitFor()
+      assert.equal(await page.getByText('暂无订单').count(), 0)
+      await bench.screenshot(page, 'payments-orders-failed')
+      await page.locator('[data-test=list-failed]:visible').getByRole('button', { name: '重试' }).click()
+      await page.getByText('暂无订单').waitFor()
+    })
+  })
+})
+
 describe('payments (ios)', () => {
   it('posts the Apple receipt, finishes once, and replays a receipt that never arrived', { timeout: 90_000 }, async () => {
     const { page } = await openAs('ios', '/pages/package/PackageSelect')
@@ -292,12 +318,15 @@ describe('payments (ios)', () => {
       await page.getByRole('button', { name: '购买AI豆' }).click()
       await page.locator('[data-plan="2002"]:visible').click()
       await page.getByRole('button', { name: '立即购买' }).click()
-      await toast(page, '网络请求失败')
+      // The request layer's failure gives way to what happens next: the purchase is confirmed later.
+      await toast(page, '支付结果确认失败，稍后将自动重新确认')
       const unfinished = await page.evaluate(() => JSON.parse(localStorage.getItem('__fake_iap_unfinished') || '[]').length)
       assert.equal(unfinished, 1)
 
       await page.reload()
       await page.locator('.package-page:visible').waitFor()
+      await toast(page, '此前的购买已到账')
+      await bench.screenshot(page, 'payments-apple-replayed')
       await page.waitForFunction(() => JSON.parse(localStorage.getItem('__fake_iap_unfinished') || '[]').length === 0)
       assert.equal((await bodies('/applePay/applePaySuccess')).length, 3)
       await page.goto(`${bench.origin}/pages/rights/MyPoints`)

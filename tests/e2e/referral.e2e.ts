@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, it } from 'node:test'
 import jsQR from 'jsqr'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { sm2 } from 'sm-crypto'
-import { openBench, type Bench, type Guise } from './harness'
+import { GUISES, openBench, type Bench, type Guise } from './harness'
 import { devPublicKey } from '../../devserver/sm2-dev-keys'
 import { controlFetch } from '../../devserver/control-client'
 
@@ -108,7 +108,8 @@ describe('referral home', () => {
       assert.match((await page.locator('[data-card="2"]').textContent()) ?? '', /B级本周佣金/)
       await shot(page, 'referral-home-week')
 
-      await page.locator('[data-test=invite-friends]').click()
+      await bench.control.fault({ method: 'GET', path: '/api/vek-ai-distribution/promoter/account/detail', delayMs: 400, times: 1 })
+      await page.locator('[data-test=invite-friends]').dblclick()
       await page.waitForURL(/\/pages\/distribution\/promoterInvite$/)
       await page.locator('[data-test=available]', { hasText: '1200' }).waitFor()
       await page.locator('[data-test=used]', { hasText: '300' }).waitFor()
@@ -117,6 +118,8 @@ describe('referral home', () => {
       // Someone the server knows as no promoter lands on the distributor's page.
       await bench.control.fault({ method: 'GET', path: '/api/vek-ai-distribution/promoter/account/detail', body: { code: 200, success: true, data: null }, times: 1 })
       await page.goBack()
+      // A second invitation page from the double tap would be what back shows.
+      await page.waitForURL(/\/pages\/distribution\/index$/)
       await page.locator('[data-test=invite-friends]').click()
       await page.waitForURL(/\/pages\/distribution\/invite$/)
       await page.getByText('分享链接给好友').waitFor()
@@ -171,6 +174,120 @@ describe('red packets, links and posters', () => {
     })
     await page.context().close()
   })
+})
+
+// The person's avatar lives on a host that answers 404; blob addresses made and freed are counted, and so is
+// every address an image is asked to load (the bundled default may be inlined, so requests alone do not show it).
+const BROKEN_AVATAR_AND_BLOB_COUNT = (avatar: string) => `(() => {
+  const key = 'quillora:userInfo'
+  const info = JSON.parse(localStorage.getItem(key) || '{}')
+  localStorage.setItem(key, JSON.stringify({ ...info, avatar: ${JSON.stringify(avatar)} }))
+  window.__imageLoads = []
+  const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')
+  Object.defineProperty(HTMLImageElement.prototype, 'src', {
+    ...src,
+    set(v) {
+      window.__imageLoads.push(String(v))
+      src.set.call(this, v)
+    },
+  })
+  window.__blobs = { made: 0, freed: 0 }
+  const make = URL.createObjectURL.bind(URL)
+  const free = URL.revokeObjectURL.bind(URL)
+  URL.createObjectURL = (b) => (window.__blobs.made++, make(b))
+  URL.revokeObjectURL = (u) => (window.__blobs.freed++, free(u))
+})();`
+
+/** Draws a picture the page holds at a fraction of its size, as a chat app's preview would. */
+async function readQrScaled(page: Page, address: string, scale: number): Promise<string | null> {
+  const pixels = await page.evaluate(
+    async ({ src, scale }) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = Math.round(img.naturalWidth * scale)
+      c.height = Math.round(img.naturalHeight * scale)
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img, 0, 0, c.width, c.height)
+      const d = ctx.getImageData(0, 0, c.width, c.height)
+      return { width: d.width, height: d.height, data: Array.from(d.data) }
+    },
+    { src: address, scale },
+  )
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
+}
+
+describe('poster with an avatar that does not load', () => {
+  for (const guise of GUISES) {
+    it(`${guise}: fits above the share bar on a small phone, shares one composed poster per double tap, and its QR still reads`, { timeout: 90_000 }, async () => {
+      const avatarRequests: string[] = []
+      const avatar = `${bench.origin}/api/no-such-avatar.png`
+      const { page } = await bench.newPage(guise, {
+        context: { ...CLIPBOARD, viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 },
+        initScript: signedInScript(await grant(), WECHAT_SHARE + '\n' + BROKEN_AVATAR_AND_BLOB_COUNT(avatar)),
+        beforeOpen: (p) =>
+          void p.on('request', (r) => {
+            if (r.url() === avatar) avatarRequests.push(r.url())
+          }),
+        path: '/pages/distribution/poster',
+      })
+      await bench.steps(page, `poster-broken-avatar-${guise}`, async () => {
+        const qr = page.locator('[data-test=poster-qr]')
+        await qr.waitFor()
+        await page.locator('[data-test=poster-avatar]').waitFor()
+        await page.waitForTimeout(1500)
+        const qrBox = await page.locator('.poster-view__qr').boundingBox()
+        const bar = await page.locator('.primary-bar').boundingBox()
+        assert.ok(qrBox && bar && qrBox.y + qrBox.height <= bar.y, `the whole QR lies above the share bar (${qrBox?.y}+${qrBox?.height} vs ${bar?.y})`)
+        assert.equal(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), 0)
+        await shot(page, `poster-small-phone-${guise}`)
+        assert.ok(avatarRequests.length >= 1 && avatarRequests.length <= 2, `the broken avatar asked ${avatarRequests.length} times`)
+        const shownDefault = (await page.locator('[data-test=poster-avatar]').getAttribute('src')) ?? ''
+        assert.notEqual(shownDefault, avatar, 'the default picture shows')
+        assert.ok(shownDefault, 'the default picture shows')
+        const defaultLoads = async () => (await page.evaluate(() => (window as unknown as { __imageLoads: string[] }).__imageLoads)).filter((a) => a === shownDefault).length
+        assert.ok((await defaultLoads()) <= 2, `the default picture asked ${await defaultLoads()} times`)
+
+        const before = await page.evaluate(() => (window as unknown as { __blobs: { made: number } }).__blobs.made)
+        await page.locator('.poster-view__share').dblclick()
+        const sheet = page.locator('[data-test=share-modal]:visible')
+        await sheet.waitFor({ state: 'visible' })
+        await page.waitForTimeout(800)
+        assert.equal(await sheet.count(), 1, 'one share sheet')
+        const made = await page.evaluate(() => (window as unknown as { __blobs: { made: number } }).__blobs.made)
+        assert.equal(made - before, 1, 'one poster composed for a double tap')
+        await shot(page, `poster-share-sheet-${guise}`)
+        await sheet.getByText('微信', { exact: true }).click()
+        await page.waitForFunction(() => (window as unknown as { __wechatShares: unknown[] }).__wechatShares.length === 1)
+        const card = await page.evaluate(() => (window as unknown as { __wechatShares: { imageUrl: string }[] }).__wechatShares[0])
+        assert.match(card.imageUrl, /^blob:/, 'the composed PNG, not the bare backdrop')
+        const invite = `${bench.origin}/h5/pages/share/appDownload?code=QL7H2X`
+        assert.equal(await readQr(page, card.imageUrl), invite)
+        assert.equal(await readQrScaled(page, card.imageUrl, 0.5), invite, 'still reads at half size')
+        // Once on screen and once for the canvas.
+        assert.ok((await defaultLoads()) <= 2, `the default picture asked ${await defaultLoads()} times in all`)
+        // The canvas asks with CORS, apart from the screen's request: no retry loop either way.
+        assert.ok(avatarRequests.length <= 3, `the broken avatar asked ${avatarRequests.length} times in all`)
+      })
+      await page.context().close()
+    })
+
+    it(`${guise}: a double tap on "邀请好友" opens one invitation page`, { timeout: 60_000 }, async () => {
+      const { page } = await openApp(guise, '/pages/distribution/index')
+      await bench.steps(page, `invite-double-tap-${guise}`, async () => {
+        await page.locator('[data-test=withdrawable]', { hasText: '¥1288.50' }).waitFor()
+        await bench.control.fault({ method: 'GET', path: '/api/vek-ai-distribution/promoter/account/detail', delayMs: 400, times: 1 })
+        await page.locator('[data-test=invite-friends]').dblclick()
+        await page.waitForURL(/\/pages\/distribution\/promoterInvite$/)
+        await page.locator('[data-test=available]', { hasText: '1200' }).waitFor()
+        await page.goBack()
+        await page.waitForURL(/\/pages\/distribution\/index$/)
+        await page.locator('[data-test=invite-friends]').waitFor()
+      })
+      await page.context().close()
+    })
+  }
 })
 
 describe('landing build', () => {

@@ -1,5 +1,5 @@
 // Referral money and figures on Android: binding Alipay through a scripted authorisation plugin and withdrawing
-// with the second password, the no-password popup, the records' default month, names revealed on the level
+// with the second password, amounts refused before anything is sent, the no-password popup, the records' default month, names revealed on the level
 // income page while an older range answers late, and the PC revenue page opened with a one-time ticket.
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
@@ -78,6 +78,26 @@ describe('withdrawal (android)', () => {
       const serial = await page.locator('[data-field="serial"]').textContent()
       assert.equal(serial, applies[0].note?.recordId)
       await bench.screenshot(page, 'withdraw-result-android')
+    })
+  })
+
+  it('sends nothing for an amount that is not a plain positive sum', { timeout: 60_000 }, async () => {
+    const { page } = await openSignedIn('/pages/distribution/withdraw')
+    await bench.steps(page, 'withdraw-hostile-amounts', async () => {
+      await page.getByRole('button', { name: '绑定', exact: true }).click()
+      await page.getByRole('checkbox', { checked: true }).waitFor()
+      for (const [typed, reason] of [
+        ['1e2', '请输入正确的提现金额'],
+        ['-5', '提现金额必须大于0'],
+      ]) {
+        await page.locator('[data-field="amount"]').fill(typed)
+        await page.locator('[data-field="amount-problem"]', { hasText: reason }).waitFor()
+        await page.getByRole('button', { name: '立即提现' }).click()
+        await toast(page, reason).waitFor()
+        assert.equal(await page.locator('[data-field="pin"]').count(), 0, `no PIN dialog for ${typed}`)
+        await bench.screenshot(page, `withdraw-refused-${typed}-android`)
+      }
+      assert.equal((await bench.control.log({ path: '/distWithdrawRecord/apply' })).length, 0, 'no application reached the stand-in')
     })
   })
 

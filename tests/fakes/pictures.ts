@@ -1,4 +1,11 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Picture, PictureCanvas, PicturesService } from '@/platform/pictures'
+
+// Tests run from the project's root.
+const ROOT = process.cwd()
+/** A bundled picture (an import of the app's own file) loads; a made-up path does not. */
+const bundled = (src: string) => /^\/src\/static\/[\w./-]+\.(png|jpe?g|svg|gif|webp)$/.test(src) && !src.includes('..') && existsSync(join(ROOT, src))
 
 export type DrawCall =
   | { op: 'fillRect'; x: number; y: number; w: number; h: number; color: string }
@@ -14,8 +21,15 @@ export interface RecordingCanvas extends PictureCanvas {
 
 export interface FakePictures extends PicturesService {
   canvases: Map<string, RecordingCanvas>
-  /** Paths whose loading rejects. */
+  /** Paths whose loading rejects, even where they would load. */
   unloadable: Set<string>
+  /**
+   * Outside addresses that load (an avatar on its host). Besides these only the fake's own exports and files,
+   * data: addresses and the app's bundled pictures load; any other path rejects as a missing file would.
+   */
+  loadable: Set<string>
+  /** Paths handed to release, in order. */
+  released: string[]
   /** When set, exports of that canvas reject. */
   failExport: Set<string>
   written: string[]
@@ -23,9 +37,13 @@ export interface FakePictures extends PicturesService {
 
 export function createFakePictures(): FakePictures {
   const canvases = new Map<string, RecordingCanvas>()
+  const issued = new Set<string>()
+  const issue = (path: string) => (issued.add(path), path)
   const fake: FakePictures = {
     canvases,
     unloadable: new Set(),
+    loadable: new Set(),
+    released: [],
     failExport: new Set(),
     written: [],
     canvas(id, width, height) {
@@ -59,7 +77,7 @@ export function createFakePictures(): FakePictures {
           async exportPng() {
             if (fake.failExport.has(id)) throw { errMsg: 'canvasToTempFilePath:fail' }
             canvas.exports++
-            return `temp://${id}/${canvas.exports}.png`
+            return issue(`temp://${id}/${canvas.exports}.png`)
           },
         }
         c = canvas
@@ -69,12 +87,17 @@ export function createFakePictures(): FakePictures {
       return c
     },
     async loadImage(src): Promise<Picture> {
-      if (fake.unloadable.has(src)) throw { errMsg: 'getImageInfo:fail ' + src }
+      const known = issued.has(src) || fake.loadable.has(src) || src.startsWith('data:image/') || bundled(src)
+      if (!known || fake.unloadable.has(src)) throw { errMsg: 'getImageInfo:fail ' + src }
       return { path: src, width: 100, height: 100 }
     },
     async writePng(name) {
       fake.written.push(name)
-      return 'doc://' + name
+      return issue('doc://' + name)
+    },
+    release(path) {
+      fake.released.push(path)
+      issued.delete(path)
     },
   }
   return fake

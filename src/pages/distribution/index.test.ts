@@ -118,4 +118,18 @@ describe('referral home', () => {
     expect(f.ui.toasts.at(-1)?.title).toBe('网络错误')
     expect(f.ui.loadingTitles).toContain('加载中...')
   })
+
+  it('opens one invitation page for a double tap', async () => {
+    answerCommon()
+    const f = fakes()
+    f.http.on(STATS, api(200, {}))
+    f.http.on('GET /vek-ai-distribution/promoter/account/detail', api(200, { availablePoint: 1 }))
+    const page = mountPage(DistributionIndex)
+    await flushPromises()
+    await page.wrapper.find('[data-test=invite-friends]').trigger('click')
+    await page.wrapper.find('[data-test=invite-friends]').trigger('click')
+    await flushPromises()
+    expect(f.pages.routes()).toEqual(['pages/distribution/promoterInvite'])
+    expect(f.http.calls.filter((c) => c.url.includes('/promoter/account/detail'))).toHaveLength(1)
+  })
 })

@@ -150,7 +150,7 @@ describe('name-reveal gate', () => {
     expect(f.http.calls.filter((c) => c.url.includes('verifyPassword2'))).toHaveLength(1)
     expect(f.ui.toasts.at(-1)?.title).toBe('二次验证密码错误')
     expect(w.findAll('.password-auth .pin-input__box.is-filled')).toHaveLength(6)
-    await w.find('.password-auth__close').trigger('click')
+    await w.find('.pin-dialog-head__close').trigger('click')
     await w.find('.reveal-eye').trigger('click')
     await flushPromises()
     expect(w.findAll('.password-auth .pin-input__box.is-filled')).toHaveLength(0)

@@ -64,7 +64,7 @@ describe('withdraw page', () => {
     const { w } = await open([BOUND])
     await openDialog(w)
     expect(w.find('[data-field="fee"]').text()).toBe('手续费: 0.6% 约 ¥0.60')
-    await w.find('.withdraw-pin__close').trigger('click')
+    await w.find('.pin-dialog-head__close').trigger('click')
     await w.find('.withdraw-method__check').trigger('click')
     expect(submitButton(w).attributes('disabled')).toBeDefined()
   })
@@ -72,11 +72,36 @@ describe('withdraw page', () => {
   it('refuses an empty amount and a short PIN without sending', async () => {
     const { w } = await open([BOUND])
     await submitButton(w).trigger('click')
-    await openDialog(w, '0', '12345')
+    await openDialog(w, '50', '12345')
     await w.find('.withdraw-pin__confirm').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['请输入提现金额', '请输入6位提现密码'])
     expect(applies()).toHaveLength(0)
+  })
+
+  it.each([
+    ['1e2', '请输入正确的提现金额'],
+    ['-5', '提现金额必须大于0'],
+    ['0', '提现金额必须大于0'],
+    ['100.999', '提现金额最多两位小数'],
+    ['１００', '请输入正确的提现金额'],
+    ['1288.51', '提现金额不能超过可提现金额'],
+  ])('says why %j cannot be withdrawn and opens no dialog', async (amount, message) => {
+    const { w } = await open([BOUND])
+    await w.find('[data-field="amount"]').setValue(amount)
+    expect(w.find('[data-field="amount-problem"]').text()).toBe(message)
+    await submitButton(w).trigger('click')
+    expect(toasts()).toEqual([message])
+    expect(w.find('[data-field="pin"]').exists()).toBe(false)
+  })
+
+  it('confirms the amount as it is sent', async () => {
+    const { w } = await open([BOUND])
+    await openDialog(w, '0100.5')
+    expect(w.find('.withdraw-pin__amount').text()).toBe('提现¥100.5')
+    await w.find('.withdraw-pin__confirm').trigger('click')
+    await flushPromises()
+    expect(applies().map((c) => (c.body as { amount: number; fee: number }).amount)).toEqual([100.5])
   })
 
   it('sends one application for two taps; a refusal keeps the dialog and PIN and the button is ready 1000 ms later', async () => {

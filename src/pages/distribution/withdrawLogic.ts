@@ -1,4 +1,5 @@
-/** Withdrawal rules that need no page: methods, the fee, the payload handed to the result page. */
+/** Withdrawal rules that need no page: methods, the amount, the fee, the payload handed to the result page. */
+import { balanceOf, readAmount, type AmountReading } from '@/utils/rights/amount'
 
 export interface WithdrawalMethod {
   /** Absent on an entry the server offers for binding. */
@@ -51,6 +52,23 @@ export function readNumber(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
+}
+
+const AMOUNT_MESSAGES: Record<Extract<AmountReading, { ok: false }>['reason'], string> = {
+  empty: '请输入提现金额',
+  format: '请输入正确的提现金额',
+  decimals: '提现金额最多两位小数',
+  zero: '提现金额必须大于0',
+  negative: '提现金额必须大于0',
+  over: '提现金额不能超过可提现金额',
+}
+
+export type WithdrawAmount = { ok: true; value: number; text: string } | { ok: false; message: string }
+
+/** Yuan with at most two decimals, above 0 and within the withdrawable balance shown. */
+export function checkWithdrawAmount(text: string, withdrawable: unknown): WithdrawAmount {
+  const r = readAmount(text, { decimals: 2, max: balanceOf(withdrawable) })
+  return r.ok ? r : { ok: false, message: AMOUNT_MESSAGES[r.reason] }
 }
 
 /** (amount × feeRate) × 0.01 with two decimals, rounding the exact double value half up. */

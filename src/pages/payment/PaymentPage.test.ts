@@ -69,6 +69,19 @@ describe('PaymentPage', () => {
     expect(f.pages.routes()).toEqual(toOrders ? ['pages/order/MyOrders'] : [])
   })
 
+  it('a failure on the order list or an order detail opens no second list', async () => {
+    const f = fakes()
+    f.payments.provide('alipay').answer = { failure: { errMsg: 'requestPayment:fail 余额不足' } }
+    f.http.on('POST /vek-ai-basic/rightsRechargeRecord/initiatePayment', api(200, { appPayStr: 'x' }))
+    await f.pages.open('/pages/order/MyOrders')
+    await f.pages.open('/pages/order/OrderDetail?id=77')
+    const w = sheet()
+    await w.find('.payment-sheet__confirm').trigger('click')
+    await flushPromises()
+    expect(titles()).toEqual(['支付失败，请重试'])
+    expect(f.pages.routes()).toEqual(['pages/order/MyOrders', 'pages/order/OrderDetail'])
+  })
+
   it('shows the server refusal or the start failure and pays nothing', async () => {
     const f = fakes()
     const alipay = f.payments.provide('alipay')

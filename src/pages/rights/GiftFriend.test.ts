@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { fakes } from '@fakes/setup'
 import { api } from '@fakes/index'
 import GiftFriend from './GiftFriend.vue'
+import PinSheet from './components/PinSheet.vue'
 
 const DIGEST_123456 = 'e10adc3949ba59abbe56e057f20f883e'
 
@@ -44,7 +45,11 @@ describe('GiftFriend', () => {
     expect(bodies).toEqual([{ password2: DIGEST_123456 }, { targetPhone: '13800000002', pointAmount: 5, password2: DIGEST_123456 }])
     expect(f.ui.toasts.map((t) => t.title)).toEqual(['赠送成功'])
     expect(f.ui.loadingTitles).toEqual(['验证中...'])
+    // Through the hold neither a tap nor a completed PIN starts another gift.
     await w.find('.gift-page__confirm').trigger('click')
+    expect(w.findComponent(PinSheet).props('show')).toBe(false)
+    w.findComponent(PinSheet).vm.$emit('complete', '123456')
+    await flushPromises()
     vi.advanceTimersByTime(1499)
     expect(f.pages.opened).toEqual([])
     vi.advanceTimersByTime(1)
@@ -84,10 +89,26 @@ describe('GiftFriend', () => {
     expect(w.find('.pin-sheet__keypad').exists()).toBe(true)
   })
 
-  it('checks the form before anything is sent', async () => {
+  it.each([
+    ['1.2.3', '数量须为正整数'],
+    ['0x10', '数量须为正整数'],
+    ['0.5', '数量须为正整数'],
+    ['-3', '数量必须大于0'],
+  ])('checks the form before anything is sent: %j', async (amount, message) => {
     const { f, w } = await page()
-    await fill(w, '13800000002', '1.2.3')
-    expect(f.ui.toasts.map((t) => t.title)).toEqual(['数量必须大于0'])
-    expect(w.find('.pin-sheet__keypad').exists()).toBe(false)
+    await fill(w, '13800000002', amount)
+    expect(f.ui.toasts.map((t) => t.title)).toEqual([message])
+    expect(w.findComponent(PinSheet).props('show')).toBe(false)
+  })
+
+  it('the sheet shows the amount as it is sent, whatever the field holds later', async () => {
+    const { f, w } = await page()
+    f.http.on('POST /blade-system/userInfoByPhone/verifyPassword2', api(200, true))
+    f.http.on('POST /vek-ai-basic/rightsAccount/transferRechargePoints', api(200, true))
+    await fill(w, '13800000002', '0016')
+    expect(w.find('.pin-sheet__amount').text()).toBe('16')
+    await w.find('[data-field="amount"]').setValue('999')
+    await keys(w, '1', '2', '3', '4', '5', '6')
+    expect(f.http.calls.find((c) => c.url.includes('transferRechargePoints'))?.body).toMatchObject({ pointAmount: 16 })
   })
 })

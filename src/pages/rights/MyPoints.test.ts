@@ -41,7 +41,7 @@ describe('MyPoints', () => {
     await flushPromises()
     const asked = f.http.calls.filter((c) => c.url.includes('rightsConsumeRecord')).map((c) => new URL(c.url).searchParams.get('current'))
     expect(asked).toEqual(['1', '2'])
-    expect(page.wrapper.find('.points-list__status').text()).toBe('没有更多了')
+    expect(page.wrapper.find('.point-record__status').text()).toBe('没有更多了')
   })
 
   it('keeps the records of the last chosen tab when an earlier tab answers late', async () => {
@@ -61,6 +61,6 @@ describe('MyPoints', () => {
     await flushPromises()
     waiting.forEach((release) => release(undefined))
     await flushPromises()
-    expect(page.wrapper.findAll('.points-row__amount').map((a) => a.text())).toEqual(['+0', '+1'])
+    expect(page.wrapper.findAll('.point-record__amount').map((a) => a.text())).toEqual(['+0', '+1'])
   })
 })

@@ -99,5 +99,11 @@ export function createWebPictures(): PicturesService {
       written.set(fileName, url)
       return url
     },
+    release(path) {
+      images.delete(path)
+      if (!path.startsWith('blob:')) return
+      URL.revokeObjectURL(path)
+      for (const [name, url] of written) if (url === path) written.delete(name)
+    },
   }
 }

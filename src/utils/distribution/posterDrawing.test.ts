@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { fakes } from '@fakes/setup'
-import { composePoster, DEFAULT_AVATAR, drawQrImage, encodeQr, posterGeometry, SHARE_CANVAS, QR_CANVAS } from './posterDrawing'
+import {
+  composePoster,
+  DEFAULT_AVATAR,
+  drawQrImage,
+  encodeQr,
+  MIN_MODULE_PX,
+  posterGeometry,
+  posterScale,
+  SHARE_CANVAS,
+  QR_CANVAS,
+} from './posterDrawing'
 
 const halfPx = (u: number) => u * 0.5
 const noWait = async () => {}
@@ -21,13 +31,14 @@ describe('poster geometry', () => {
 })
 
 describe('QR drawing', () => {
-  it('fills one square of cell + 0.5 per dark module of the level-M matrix, with no quiet zone', async () => {
+  it('fills one square of cell + 0.5 per dark module of the level-M matrix, with no quiet zone, at the device pixels', async () => {
     const link = 'https://q.example/h5/pages/share/appDownloadPromoter?code=AB12'
+    fakes().system.info.pixelRatio = 3
     const path = await drawQrImage(link)
     const calls = fakes().pictures.canvases.get(QR_CANVAS)!.calls.filter((c) => c.op === 'fillRect')
     const m = encodeQr(link)
-    const cell = 200 / m.size
-    expect(calls[0]).toMatchObject({ x: 0, y: 0, w: 200, h: 200, color: '#ffffff' })
+    const cell = 600 / m.size
+    expect(calls[0]).toMatchObject({ x: 0, y: 0, w: 600, h: 600, color: '#ffffff' })
     const expected: string[] = []
     for (let r = 0; r < m.size; r++) for (let c = 0; c < m.size; c++) if (m.isDark(r, c)) expected.push(`${c * cell},${r * cell},${cell + 0.5}`)
     expect(calls.slice(1).map((c) => (c.op === 'fillRect' ? `${c.x},${c.y},${c.w}` : ''))).toEqual(expected)
@@ -39,32 +50,78 @@ describe('QR drawing', () => {
 
 describe('poster composition', () => {
   const box = { width: 343, height: 610 }
+  const BACKDROP = '/src/static/image/promoteToEarnMoney/promotionalPoster-2.png'
+  const LINK = 'https://q.example/h5/pages/share/appDownload?code=QL7H2X'
+  const images = () =>
+    fakes()
+      .pictures.canvases.get(SHARE_CANVAS)!
+      .calls.filter((c) => c.op === 'drawImage')
+      .map((c) => (c.op === 'drawImage' ? c.path : ''))
 
-  it('draws backdrop, square, QR and the circled avatar, and exports', async () => {
+  it('draws backdrop, square, QR and the circled avatar at the device pixel ratio, and exports', async () => {
     const f = fakes()
     f.system.unitToPx = halfPx
-    const out = await composePoster({ box, backdrop: '/bg.png', qrPath: 'temp://qr.png', avatar: 'https://a/me.png', wait: noWait })
-    const calls = f.pictures.canvases.get(SHARE_CANVAS)!.calls
+    f.pictures.loadable.add('https://a/me.png')
+    const qrPath = await drawQrImage(LINK)
+    const out = await composePoster({ box, backdrop: BACKDROP, qrPath, link: LINK, avatar: 'https://a/me.png', wait: noWait })
+    const canvas = f.pictures.canvases.get(SHARE_CANVAS)!
+    expect([canvas.width, canvas.height]).toEqual([686, 1220])
+    const calls = canvas.calls.filter((c) => c.op !== 'resize')
     expect(calls.map((c) => c.op)).toEqual(['drawImage', 'fillRect', 'drawImage', 'save', 'clipCircle', 'drawImage', 'restore', 'draw'])
-    expect(calls[0]).toMatchObject({ path: '/bg.png', x: 0, y: 0, w: 343, h: 610 })
-    expect(calls[2]).toMatchObject({ path: 'temp://qr.png', w: 100 })
-    expect(calls[4]).toMatchObject({ r: 12.5 })
+    expect(calls[0]).toMatchObject({ path: BACKDROP, x: 0, y: 0, w: 686, h: 1220 })
+    expect(calls[2]).toMatchObject({ path: qrPath, w: 200 })
+    expect(calls[4]).toMatchObject({ r: 25 })
     expect(out).toMatch(/^temp:\/\/shareCanvas\//)
   })
 
-  it('falls back to the default picture for an unloadable avatar, draws none without one, and fails without a box', async () => {
+  it.each([
+    // CSS px of the QR image, modules, device pixel ratio → device px per CSS px
+    [100, 29, 2, 2],
+    [100, 29, 1, 1.25],
+    [85, 33, 1, 1.75],
+    [85, 33, 3, 3],
+    [0, 33, 2, 2],
+  ])('a %s px code of %s modules at ratio %s is drawn %s×', (side, modules, ratio, scale) => {
+    const k = posterScale(side, modules, ratio)
+    expect(k).toBe(scale)
+    if (side) expect((side * k) / modules).toBeGreaterThanOrEqual(MIN_MODULE_PX)
+  })
+
+  it('keeps 4 px per module on a 320 px phone of ratio 1', async () => {
     const f = fakes()
-    f.pictures.unloadable.add('https://other/me.png')
+    f.system.info.pixelRatio = 1
+    f.system.unitToPx = (u) => (u * 320) / 750
+    await composePoster({ box: { width: 288, height: 512 }, backdrop: BACKDROP, qrPath: '', link: LINK, avatar: '', wait: noWait })
+    const canvas = f.pictures.canvases.get(SHARE_CANVAS)!
+    const square = canvas.calls.find((c) => c.op === 'fillRect')
+    const k = canvas.width / 288
+    expect(k).toBeGreaterThan(1)
+    const qrSide = (square!.op === 'fillRect' ? square!.w : 0) - 2 * ((10 * 320) / 750) * k
+    expect(qrSide / encodeQr(LINK).size).toBeGreaterThanOrEqual(MIN_MODULE_PX)
+  })
+
+  it('falls back to the bundled default picture for an unloadable avatar, then to none; draws none without one', async () => {
+    const f = fakes()
     const warnings: string[] = []
-    await composePoster({ box, backdrop: '/bg.png', qrPath: '', avatar: 'https://other/me.png', wait: noWait, warn: (t) => warnings.push(t) })
-    const images = () => f.pictures.canvases.get(SHARE_CANVAS)!.calls.filter((c) => c.op === 'drawImage').map((c) => (c.op === 'drawImage' ? c.path : ''))
+    const compose = (avatar: string, qrPath = '') => composePoster({ box, backdrop: BACKDROP, qrPath, avatar, wait: noWait, warn: (t) => warnings.push(t) })
+    // An address nobody serves fails to load, as it would in a browser.
+    await compose('https://expired.example/me.png')
     expect(warnings).toEqual(['头像绘制失败'])
-    expect(images()).toEqual(['/bg.png', DEFAULT_AVATAR])
+    expect(images()).toEqual([BACKDROP, DEFAULT_AVATAR])
+    expect(DEFAULT_AVATAR).toMatch(/^\/src\/static\//)
 
     f.pictures.canvases.get(SHARE_CANVAS)!.calls.length = 0
-    await composePoster({ box, backdrop: '/bg.png', qrPath: 'data:image/png;base64,AAAA', avatar: '', wait: noWait })
-    expect(images()).toEqual(['/bg.png', expect.stringMatching(/^doc:\/\/qr_share_\d+\.png$/)])
+    f.pictures.unloadable.add(DEFAULT_AVATAR)
+    await expect(compose('https://expired.example/me.png')).resolves.toMatch(/^temp:/)
+    expect(images()).toEqual([BACKDROP])
 
-    await expect(composePoster({ box: null, backdrop: '/bg.png', qrPath: '', avatar: '' })).rejects.toThrow('未找到海报容器')
+    f.pictures.canvases.get(SHARE_CANVAS)!.calls.length = 0
+    await compose('', 'data:image/png;base64,AAAA')
+    expect(images()).toEqual([BACKDROP, expect.stringMatching(/^doc:\/\/qr_share_\d+\.png$/)])
+
+    await expect(composePoster({ box: null, backdrop: BACKDROP, qrPath: '', avatar: '' })).rejects.toThrow('未找到海报容器')
+    await expect(composePoster({ box, backdrop: '/static/missing.png', qrPath: '', avatar: '', wait: noWait })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('getImageInfo:fail'),
+    })
   })
 })

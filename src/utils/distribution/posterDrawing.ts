@@ -1,11 +1,16 @@
 /** QR images and composed posters on the platform's off-screen canvases. */
 import QRCode from 'qrcode'
 import { pictures, system, type PictureCanvas } from '@/platform'
+import defaultAvatar from '@/static/image/setting/default-avatar.png'
 
 export const QR_CANVAS = 'qrCanvas'
 export const SHARE_CANVAS = 'shareCanvas'
+/** Side of the QR image in CSS px; the canvas behind it has the device's pixels. */
 export const QR_SIDE = 200
-export const DEFAULT_AVATAR = '/static/image/setting/default-avatar.png'
+/** Bundled with the app, so it loads wherever the app does. */
+export const DEFAULT_AVATAR: string = defaultAvatar
+/** Below this a shared poster, once a chat app scales it down, no longer scans. */
+export const MIN_MODULE_PX = 4
 /** The canvas takes its new size before anything is drawn on it. */
 export const RESIZE_SETTLE_MS = 200
 
@@ -30,12 +35,24 @@ export function paintQr(canvas: PictureCanvas, matrix: QrMatrix, side = QR_SIDE)
   }
 }
 
-/** Draws the link's QR image and exports it; resolves with its path. */
+const pixelRatio = () => Math.max(1, system.getSystemInfo().pixelRatio || 1)
+
+/** Draws the link's QR image at the device's pixels and exports it; resolves with its path. */
 export async function drawQrImage(link: string): Promise<string> {
-  const canvas = pictures.canvas(QR_CANVAS, QR_SIDE, QR_SIDE)
-  paintQr(canvas, encodeQr(link))
+  const side = Math.round(QR_SIDE * pixelRatio())
+  const canvas = pictures.canvas(QR_CANVAS, side, side)
+  paintQr(canvas, encodeQr(link), side)
   await canvas.draw()
-  return canvas.exportPng({ destWidth: QR_SIDE, destHeight: QR_SIDE })
+  return canvas.exportPng({ destWidth: side, destHeight: side })
+}
+
+/**
+ * Device pixels per CSS px of the composed poster: the screen's ratio, raised where the code's modules would
+ * get fewer than MIN_MODULE_PX pixels each.
+ */
+export function posterScale(qrSideCss: number, modules: number, ratio = pixelRatio()): number {
+  const needed = qrSideCss > 0 ? (MIN_MODULE_PX * modules) / qrSideCss : 1
+  return Math.max(1, ratio, Math.ceil(needed * 4) / 4)
 }
 
 export interface PosterGeometry {
@@ -63,6 +80,8 @@ export interface ComposeInput {
   box: { width: number; height: number } | null
   backdrop: string
   qrPath: string
+  /** The QR code's text, to size the poster so that each module keeps MIN_MODULE_PX pixels. */
+  link?: string
   avatar: string
   warn?: (text: string, e: unknown) => void
   wait?: (ms: number) => Promise<void>
@@ -78,14 +97,17 @@ async function drawCircled(canvas: PictureCanvas, src: string, g: PosterGeometry
   canvas.restore()
 }
 
-/** Composes the poster on shareCanvas; resolves with the exported file's path. */
+/** Composes the poster on shareCanvas at the device's pixels; resolves with the exported file's path. */
 export async function composePoster(input: ComposeInput): Promise<string> {
   if (!input.box) throw new Error('未找到海报容器')
-  const { width: W, height: H } = input.box
+  const css = posterGeometry(input.box.width, input.box.height)
+  const k = posterScale(css.qr.side, input.link ? encodeQr(input.link).size : 0)
+  const W = Math.round(input.box.width * k)
+  const H = Math.round(input.box.height * k)
   const canvas = pictures.canvas(SHARE_CANVAS, W, H)
   await (input.wait ?? sleep)(RESIZE_SETTLE_MS)
   canvas.drawImage(await pictures.loadImage(input.backdrop), 0, 0, W, H)
-  const g = posterGeometry(W, H)
+  const g = posterGeometry(W, H, (u) => system.unitToPx(u) * k)
   canvas.fillRect(g.square.x, g.square.y, g.square.side, g.square.side, '#ffffff')
   if (input.qrPath) {
     const qrFile = input.qrPath.startsWith('data:') ? await pictures.writePng('qr_share_' + Date.now() + '.png', input.qrPath) : input.qrPath
@@ -96,7 +118,8 @@ export async function composePoster(input: ComposeInput): Promise<string> {
       await drawCircled(canvas, input.avatar, g.avatar)
     } catch (e) {
       input.warn?.('头像绘制失败', e)
-      await drawCircled(canvas, DEFAULT_AVATAR, g.avatar)
+      // The code matters more than the face: a default that fails too leaves the centre empty.
+      await drawCircled(canvas, DEFAULT_AVATAR, g.avatar).catch((e2) => input.warn?.('默认头像绘制失败', e2))
     }
   }
   await canvas.draw()

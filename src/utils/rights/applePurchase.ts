@@ -27,12 +27,39 @@ function receiptOf(tx: AppleTransaction, productId: string) {
   }
 }
 
+export const REPLAY_CREDITED_TEXT = '此前的购买已到账'
+export const RECEIPT_PENDING_TEXT = '支付结果确认失败，稍后将自动重新确认'
+
+// One post per transaction at a time: the purchase and a replay that reads the same unfinished transaction
+// share the post in flight, and a transaction the server took is never posted again.
+const inFlight = new Map<string, Promise<boolean>>()
+const delivered = new Set<string>()
+const keyOf = (tx: AppleTransaction) => String(tx.transactionIdentifier ?? '') || String(tx.transactionReceipt ?? '')
+
 /** True when the server took the receipt; the transaction is finished then, never before. */
-async function deliver(tx: AppleTransaction, productId: string): Promise<boolean> {
-  const res = await applePaySuccess(receiptOf(tx, productId))
-  if (!res?.success) return false
-  await payments.finishTransaction(tx).catch((e) => log.warn('结束苹果交易失败', e))
-  return true
+function deliver(tx: AppleTransaction, productId: string): Promise<boolean> {
+  const key = keyOf(tx)
+  if (key && delivered.has(key)) return Promise.resolve(true)
+  const running = key ? inFlight.get(key) : undefined
+  if (running) return running
+  const post = (async () => {
+    const res = await applePaySuccess(receiptOf(tx, productId))
+    if (!res?.success) return false
+    if (key) delivered.add(key)
+    await payments.finishTransaction(tx).catch((e) => log.warn('结束苹果交易失败', e))
+    return true
+  })()
+  if (!key) return post
+  inFlight.set(key, post)
+  const clear = () => inFlight.delete(key)
+  post.then(clear, clear)
+  return post
+}
+
+/** Forgets what was posted (a test's fresh start). */
+export function resetApplePurchaseState(): void {
+  inFlight.clear()
+  delivered.clear()
 }
 
 /** One purchase at a time; resolves when it has ended, whatever the outcome. */
@@ -59,9 +86,10 @@ export function purchaseWithApple(productIds: string[], orderInfo: AppleOrderInf
     try {
       accepted = await deliver(tx, orderInfo.productid)
     } catch (e) {
-      // The request layer has said what went wrong; the purchase stays open for the next replay.
+      // The purchase stays open for the next replay, which says so when it is credited.
       log.warn('苹果支付凭证提交失败', e)
       ui.hideLoading()
+      ui.showToast({ title: RECEIPT_PENDING_TEXT, icon: 'none' })
       return
     }
     ui.hideLoading()
@@ -74,24 +102,35 @@ export function purchaseWithApple(productIds: string[], orderInfo: AppleOrderInf
   }).then(() => undefined)
 }
 
-/** Posts again the paid but unfinished purchases of this user; each is finished once the server takes it. */
-export function replayUnfinishedApplePurchases(userId: string | undefined): Promise<void> {
-  return replayGuard.run(async () => {
-    if (!userId || !payments.has('appleiap')) return
-    let pending: AppleTransaction[]
-    try {
-      pending = await payments.unfinishedTransactions()
-    } catch (e) {
-      log.warn('读取未完成的苹果交易失败', e)
-      return
-    }
-    for (const tx of pending) {
-      if (String(tx.username ?? '') !== userId) continue
+/**
+ * Posts again the paid but unfinished purchases of this user; each is finished once the server takes it, and
+ * the person is told when one is credited. Resolves with the number credited.
+ */
+export function replayUnfinishedApplePurchases(userId: string | undefined): Promise<number> {
+  return replayGuard
+    .run(async () => {
+      if (!userId || !payments.has('appleiap')) return 0
+      let pending: AppleTransaction[]
       try {
-        await deliver(tx, String(tx.productId ?? ''))
+        pending = await payments.unfinishedTransactions()
       } catch (e) {
-        log.warn('补交苹果支付凭证失败', e)
+        log.warn('读取未完成的苹果交易失败', e)
+        return 0
       }
-    }
-  }).then(() => undefined)
+      let credited = 0
+      for (const tx of pending) {
+        if (String(tx.username ?? '') !== userId) continue
+        const key = keyOf(tx)
+        // Posted by the purchase itself (now or earlier): that one tells the person.
+        if (key && (delivered.has(key) || inFlight.has(key))) continue
+        try {
+          if (await deliver(tx, String(tx.productId ?? ''))) credited++
+        } catch (e) {
+          log.warn('补交苹果支付凭证失败', e)
+        }
+      }
+      if (credited) ui.showToast({ title: REPLAY_CREDITED_TEXT, icon: 'success' })
+      return credited
+    })
+    .then((n) => n ?? 0)
 }

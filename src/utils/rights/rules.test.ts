@@ -170,17 +170,17 @@ describe('gift checks', () => {
     ['13800000002', '', '请输入数量'],
     ['13800000002', '0', '数量必须大于0'],
     ['13800000002', '-3', '数量必须大于0'],
-    ['13800000002', '1.2.3', '数量必须大于0'],
-    ['13800000002', '.', '数量必须大于0'],
+    ['13800000002', '1.2.3', '数量须为正整数'],
+    ['13800000002', '.', '数量须为正整数'],
   ])('%j and %j: %s', (phone, amount, message) => {
     expect(checkGift(phone, amount)).toEqual({ ok: false, message })
   })
 
   it.each([
     ['13200000000', '5', 5],
-    ['19912345678', '1.5', 1.5],
+    ['19912345678', '15', 15],
   ])('%j and %j pass with %s', (phone, amount, pointAmount) => {
-    expect(checkGift(phone, amount)).toEqual({ ok: true, pointAmount })
+    expect(checkGift(phone, amount)).toEqual({ ok: true, pointAmount, amountText: String(pointAmount) })
   })
 })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@fakes/setup'
 import { playClaimSuccessSound, useRedPacket } from './useRedPacket'
 
@@ -135,7 +136,7 @@ describe('red packet typed by hand', () => {
     expect(rp.showManualRedPacket.value || rp.showRedPacketFail.value).toBe(false)
   })
 
-  it('keeps the typed code after a network failure; closing the overlay empties the clipboard', async () => {
+  it('keeps the typed code after a network failure; closing the overlay keeps what the person copied since', async () => {
     const f = fakes()
     f.http.on(CLAIM, () => ({ errMsg: 'request:fail abort' }))
     const rp = useRedPacket()
@@ -145,8 +146,29 @@ describe('red packet typed by hand', () => {
     expect(rp.showManualRedPacket.value).toBe(true)
     expect(rp.manualInviteCode.value).toBe('zz9')
     expect(f.ui.loading).toBe(false)
+    f.clipboard.text = '会议纪要第三段'
     rp.closeManualRedPacket()
-    await Promise.resolve()
+    await flushPromises()
+    expect(f.clipboard.writes).toEqual([])
+    expect(f.clipboard.text).toBe('会议纪要第三段')
+  })
+
+  it('closing the overlay empties the clipboard only while it still holds the red-packet text that was read', async () => {
+    const f = fakes()
+    f.clipboard.text = INVITE
+    const rp = useRedPacket()
+    await rp.checkClipboard()
     expect(f.clipboard.writes).toEqual([''])
+    f.clipboard.text = '别的内容'
+    rp.openManualRedPacketPopup()
+    rp.closeManualRedPacket()
+    await flushPromises()
+    expect(f.clipboard.text).toBe('别的内容')
+    f.clipboard.text = INVITE
+    rp.openManualRedPacketPopup()
+    rp.closeManualRedPacket()
+    await flushPromises()
+    expect(f.clipboard.text).toBe('')
+    expect(f.clipboard.writes).toEqual(['', ''])
   })
 })

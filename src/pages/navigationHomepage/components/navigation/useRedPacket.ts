@@ -40,8 +40,12 @@ export function useRedPacket() {
   const redPacketFailMsg = ref('')
   const claiming = ref(false)
 
+  // The red-packet text that was read; the clipboard is emptied only while it still holds exactly that.
+  let packetText = ''
   async function clearClipboard() {
+    if (!packetText) return
     try {
+      if ((await clipboard.getText()) !== packetText) return
       await clipboard.setText('')
     } catch (e) {
       log.warn('清空剪贴板失败', e)
@@ -60,6 +64,7 @@ export function useRedPacket() {
     const code = findRedPacketCode(text)
     if (!code) return
     inviteCode.value = code
+    packetText = text
     showRedPacket.value = true
     // offered once: the text goes at once, so closing the offer drops it
     await clearClipboard()

@@ -1,0 +1,11 @@
+/** Whether the page is the one on screen: a page left for another shows no loading or toast of its own. */
+import { ref } from 'vue'
+import { onHide, onShow, onUnload } from '@/platform/hooks'
+
+export function usePageShown() {
+  const shown = ref(true)
+  onShow(() => (shown.value = true))
+  onHide(() => (shown.value = false))
+  onUnload(() => (shown.value = false))
+  return shown
+}
