@@ -71,7 +71,10 @@ function unfinishedBlock(name: string, body: string, pieces: number): void {
     for (const n of steps.slice(pieces - 10)) r.render(body.slice(0, n))
   }) / 10
   const whole = time(() => renderMarkdown(body))
-  console.log(`markdown unfinished ${name}: ${frame.toFixed(1)} ms a frame (one-shot render of it: ${whole.toFixed(1)} ms)`)
+  // The viewer waits three render times after a render slower than 30 ms, so rendering takes at most a
+  // quarter of the time while such a block grows.
+  const every = frame > 30 ? 4 * frame : 16
+  console.log(`markdown unfinished ${name}: ${frame.toFixed(1)} ms a render (one-shot render of it: ${whole.toFixed(1)} ms); the viewer renders it every ${every.toFixed(0)} ms, ${Math.min(100, (100 * frame) / every).toFixed(0)} % of the time`)
 }
 const columns = Array.from({ length: 2000 }, (_, i) => `列${i}`)
 unfinishedBlock('2,000-column table', `| ${columns.join(' | ')} |\n|${' --- |'.repeat(2000)}\n` + Array.from({ length: 3 }, (_, r) => `| ${columns.map((c) => c + r).join(' | ')} |\n`).join(''), 100)

@@ -34,7 +34,11 @@ function slot(env: RenderEnv, html: string): string {
 
 /** Puts the library drawings into their slots of allow-listed markup. */
 export function fillSlots(html: string, slots: string[]): string {
-  return slots.length ? html.replace(SLOT, (_m, i: string) => slots[Number(i)] ?? '') : html
+  if (!slots.length) return html
+  // split() with the number captured: text at even places, slot numbers at odd ones.
+  const parts = html.split(SLOT)
+  for (let i = 1; i < parts.length; i += 2) parts[i] = slots[Number(parts[i])] ?? ''
+  return parts.join('')
 }
 
 /** A small least-recently-used cache: a formula or a code block is drawn once while it stays in view. */
@@ -176,11 +180,11 @@ function coreRulesAfterInline(md: MarkdownIt): CoreRule[] {
 }
 
 /**
- * Inline parse and render of some top-level blocks of a text: the same markup as those blocks have in a
- * render of the whole text, given the whole text's references and what earlier blocks used of the
- * reference budget (`env.referenceBudget`).
+ * Inline parse of some top-level blocks of a text: the same tokens as those blocks have in a parse of the
+ * whole text, given the whole text's references and what earlier blocks used of the reference budget
+ * (`env.referenceBudget`).
  */
-export function renderBlockTokens(tokens: Token[], src: string, env: RenderEnv, chars: number): string {
+export function parseInline(tokens: Token[], src: string, env: RenderEnv, chars: number): void {
   const md = markdown()
   parseCounter.chars += chars
   for (const token of tokens) {
@@ -191,7 +195,17 @@ export function renderBlockTokens(tokens: Token[], src: string, env: RenderEnv, 
   const state = new md.core.State(src, md, env as never)
   state.tokens = tokens
   for (const rule of coreRulesAfterInline(md)) rule(state)
-  return md.renderer.render(tokens, md.options, env)
+}
+
+/** Markup of inline-parsed tokens. */
+export function renderTokens(tokens: Token[], env: RenderEnv): string {
+  return markdown().renderer.render(tokens, markdown().options, env)
+}
+
+/** Inline parse and render of some top-level blocks (see parseInline). */
+export function renderBlockTokens(tokens: Token[], src: string, env: RenderEnv, chars: number): string {
+  parseInline(tokens, src, env, chars)
+  return renderTokens(tokens, env)
 }
 
 export { escapeText }

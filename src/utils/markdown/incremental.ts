@@ -11,7 +11,7 @@
  * Reference definitions anywhere count for every block, as do the reference budget's earlier uses.
  */
 import type Token from 'markdown-it/lib/token.mjs'
-import { escapeText, fillSlots, markupDepth, MAX_TEXT_DEPTH, normalizeSource, parseBlocks, renderBlockTokens, type RenderEnv } from './engine'
+import { escapeText, fillSlots, markupDepth, MAX_TEXT_DEPTH, normalizeSource, parseBlocks, parseInline, renderBlockTokens, renderTokens, type RenderEnv } from './engine'
 import { sanitizeAnswerHtml } from './sanitize'
 
 interface Block {
@@ -158,9 +158,26 @@ export class IncrementalMarkdown {
     const tail = blocks.slice(i)
     const tailEnv: RenderEnv = { references: env.references, referenceBudget: budget === undefined ? undefined : budget - used, slots: [] }
     const tailTokens = tokens.slice(tail[0].first)
-    const raw = renderBlockTokens(tailTokens, src, tailEnv, src.length - tail[0].start)
-    return this.keptHtml + safeMarkup(raw, tailEnv, tail.map((b) => ({ ...b, first: b.first - tail[0].first, last: b.last - tail[0].first })), tailTokens, src)
+    if (tail.some((b) => b.raw)) {
+      const raw = renderBlockTokens(tailTokens, src, tailEnv, src.length - tail[0].start)
+      return this.keptHtml + safeMarkup(raw, tailEnv, tail.map((b) => ({ ...b, first: b.first - tail[0].first, last: b.last - tail[0].first })), tailTokens, src)
+    }
+    // Without raw HTML every block closes what it opens: each is made safe on its own, and a table or a list
+    // still arriving row by row (item by item) only has its new rows sanitised.
+    parseInline(tailTokens, src, tailEnv, src.length - tail[0].start)
+    let html = this.keptHtml
+    for (const block of tail) {
+      const own = tokens.slice(block.first, block.last)
+      try {
+        html += this.rows.render(own, tailEnv) ?? safeWhole(renderTokens(own, tailEnv), tailEnv.slots)
+      } catch {
+        html += unrendered(src, block)
+      }
+    }
+    return html
   }
+
+  private rows = new RowCache()
 
   reset(): void {
     this.pieces = []
@@ -187,4 +204,61 @@ function countLines(src: string): number {
   let n = 0
   for (let at = src.indexOf('\n'); at !== -1; at = src.indexOf('\n', at + 1)) n++
   return n
+}
+
+// Markup markdown-it gives around table rows and list items, as the allow-list gives it back.
+const FRAME = /^(?:(?:<\/?(?:table|thead|tbody|ul|ol)>|<ol start="\d+">)\n)*$/
+const ROW_CONTEXT: Record<string, [string, string]> = { thead: ['<table><thead>', '</thead></table>'], tbody: ['<table><tbody>', '</tbody></table>'], list: ['<ul>', '</ul>'] }
+
+/**
+ * Sanitised rows of the table or list still arriving, by their markup: a row sanitised in its own table
+ * (an item in its own list) gives what it gives inside the whole, so only new or changed rows are done.
+ */
+class RowCache {
+  private done = new Map<string, string>()
+
+  /** The block's safe markup, or null when it is not a table or list (or not of the expected form). */
+  render(tokens: Token[], env: RenderEnv): string | null {
+    const kind = tokens[0]?.type
+    if (kind !== 'table_open' && kind !== 'bullet_list_open' && kind !== 'ordered_list_open') return null
+    const seen = new Map<string, string>()
+    let out = ''
+    let frame: Token[] = []
+    let section = 'list'
+    for (let k = 0; k < tokens.length; ) {
+      const t = tokens[k]
+      if (t.type === 'thead_open' || t.type === 'tbody_open') section = t.type.slice(0, 5)
+      const row = t.type === 'tr_open' || (t.type === 'list_item_open' && t.level === tokens[0].level + 1)
+      if (!row) {
+        frame.push(t)
+        k++
+        continue
+      }
+      let end = k + 1
+      for (let depth = 1; depth > 0; end++) depth += tokens[end].nesting
+      if (frame.length) {
+        const framing = renderTokens(frame, env)
+        if (!FRAME.test(framing)) return null
+        out += framing
+        frame = []
+      }
+      const raw = renderTokens(tokens.slice(k, end), env)
+      const key = section + '\n' + raw
+      let safe = seen.get(key) ?? this.done.get(key)
+      if (safe === undefined) {
+        const [before, after] = ROW_CONTEXT[section]
+        const wrapped = safeWhole(before + raw + after, [])
+        if (!wrapped.startsWith(before) || !wrapped.endsWith(after)) return null
+        safe = wrapped.slice(before.length, wrapped.length - after.length)
+      }
+      seen.set(key, safe)
+      out += fillSlots(safe, env.slots)
+      k = end
+    }
+    const framing = renderTokens(frame, env)
+    if (!FRAME.test(framing)) return null
+    // Only the rows of the latest render are kept: the next frame's are mostly the same.
+    this.done = seen
+    return out + framing
+  }
 }
