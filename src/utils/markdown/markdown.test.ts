@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import katex from 'katex'
 import hljs from 'highlight.js/lib/common'
 import { renderMarkdown, parseCounter } from './render'
+import * as sanitize from './sanitize'
 import { sanitizeAnswerHtml } from './sanitize'
 import { IncrementalMarkdown } from './incremental'
 import { provideLibrary } from './libraries'
@@ -141,6 +142,22 @@ describe('streamed answers', () => {
       inc.reset()
     }
   })
+
+  it('sanitises only the new rows of a table or list still arriving', () => {
+    const table = '| 事项 | 负责人 |\n| --- | --- |\n' + Array.from({ length: 150 }, (_, i) => `| 事项${i} **重点** | 张${i} |\n`).join('')
+    const list = Array.from({ length: 150 }, (_, i) => `${i + 1}. 第${i}点 [链接](https://x.test/${i})\n\n   说明 $x_${i}$\n`).join('')
+    for (const text of [table, list]) {
+      const spy = vi.spyOn(sanitize, 'sanitizeAnswerHtml')
+      const inc = new IncrementalMarkdown()
+      let last = ''
+      for (let n = 20; n < text.length + 20; n += 20) last = inc.render(text.slice(0, n))
+      const sanitised = spy.mock.calls.reduce((sum, [html]) => sum + html.length, 0)
+      spy.mockRestore()
+      expect(last).toBe(renderMarkdown(text))
+      // Each row is sanitised while it grows and once more when the next begins, not at every piece.
+      expect(sanitised).toBeLessThan(renderMarkdown(text).length * 6)
+    }
+  }, 30_000)
 
   it('starts over when the text is replaced', () => {
     const inc = new IncrementalMarkdown()
