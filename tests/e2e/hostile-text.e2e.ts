@@ -130,8 +130,6 @@ for (const guise of GUISES) {
       assert.ok(meeting, 'the fixture has the meeting')
       meeting.meetingMinutes = HOSTILE
       let seen: string[] = []
-      const token = await guestToken(bench, 'e2e-details-device')
-      assert.ok(token)
       const { page, errors } = await openMeetingWatched(guise, (p) => void (seen = watch(p)))
       await bench.steps(page, `hostile-minutes-${guise}`, async () => {
         await containedViewer(page)
