@@ -22,12 +22,19 @@ interface History {
   answer: string
   /** How the next streamed answers behave: "chunks" (default), "crlf", "stall". */
   chatMode?: string
+  /** Tests arm the text of the streamed answers (hostile markup, say); else one is derived from the question. */
+  armedAnswer?: string
   nextId?: number
 }
 
 export type ChatStreamMode = 'chunks' | 'crlf' | 'stall'
 
 let historyOf: ((ctx: StandInContext) => History) | null = null
+
+/** Tests set the text every streamed answer gives until the next reset. */
+export function armChatAnswer(ctx: StandInContext, answer: string): void {
+  if (historyOf) historyOf(ctx).armedAnswer = answer
+}
 
 /** Tests choose how the streamed answers behave. */
 export function setChatStreamMode(ctx: StandInContext, mode: ChatStreamMode): void {
@@ -145,7 +152,7 @@ export const register: RegisterRoutes = (app) => {
         h.conversations.unshift(conversation)
         events.push({ tag: '[BIZ]', data: JSON.stringify({ id: conversation.id }) })
       }
-      const answer = answerFor(query, files)
+      const answer = h.armedAnswer ?? answerFor(query, files)
       const message: Message = { id: '79000000000009' + h.nextId, query, answer, createTime: nowText(), filesJson: JSON.stringify(files) }
       events.push({ tag: '[BIZ-MESSAGE]', data: JSON.stringify({ id: message.id }) })
       for (const part of answer.match(/[\s\S]{1,12}/g) ?? []) events.push({ tag: '[PARTIAL]', data: part })

@@ -4,14 +4,15 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakes } from '../../tests/fakes/setup'
 import MarkdownViewer from './MarkdownViewer.vue'
-import * as render from '@/utils/markdown/render'
+import { loadLibrary, renderMarkdown } from '@/utils/markdown'
+import * as engine from '@/utils/markdown/engine'
 
 describe('MarkdownViewer', () => {
   it('renders a growing text at most once per frame', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16))
     vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id))
-    const spy = vi.spyOn(render, 'renderCounted')
+    const spy = vi.spyOn(engine, 'parseBlocks')
     const w = mount(MarkdownViewer, { props: { content: '' } })
     spy.mockClear()
     for (const text of ['# 标', '# 标题', '# 标题\n\n正文']) await w.setProps({ content: text })
@@ -19,9 +20,17 @@ describe('MarkdownViewer', () => {
     await vi.advanceTimersByTimeAsync(16)
     expect(w.find('h1').text()).toBe('标题')
     expect(w.find('p').text()).toBe('正文')
-    // One render: the finished heading and the tail.
-    expect(spy).toHaveBeenCalledTimes(2)
+    expect(spy).toHaveBeenCalledTimes(1)
     vi.useRealTimers()
+  })
+
+  it('draws a formula once KaTeX has loaded, as a one-shot render with it does', async () => {
+    const w = mount(MarkdownViewer, { props: { content: '面积 $\\pi r^2$' } })
+    expect(w.find('.math-pending').text()).toBe('$\\pi r^2$')
+    await loadLibrary('katex')
+    await vi.waitFor(() => expect(w.find('.katex').exists()).toBe(true))
+    expect(w.find('.markdown-viewer').html()).toContain(renderMarkdown('面积 $\\pi r^2$'))
+    w.unmount()
   })
 
   it('a tapped meeting link opens that meeting; a bad id opens nothing', async () => {

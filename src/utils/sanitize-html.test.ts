@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { containStyle, sanitizeHtml } from './sanitize-html'
 import { formatAgreementHtml } from './agreement'
+import { serverOrigin } from './imageAddress'
 
 describe('sanitizeHtml', () => {
   const cases: { name: string; dirty: string; gone: RegExp[]; kept?: RegExp[] }[] = [
@@ -21,18 +22,28 @@ describe('sanitizeHtml', () => {
     for (const re of kept) expect(clean).toMatch(re)
   })
 
-  it('keeps agreement markup: headings, tables with inline style, https links and images, data: images', () => {
+  it("keeps agreement markup: headings, tables with inline style, links, the server's, the app's and inline pictures", () => {
     const html =
       '<h2>第一条</h2><p style="color:#333">条款<strong>重要</strong></p>' +
       '<table style="width:100%"><tr><th>项</th><td>值</td></tr></table>' +
-      '<a href="https://example.com/a">链接</a><img src="https://example.com/i.png"><img src="data:image/png;base64,iVBORw0KGgo=">'
+      `<a href="https://example.com/a">链接</a><img src="${serverOrigin}/api/oss-files/i.png"><img src="static/i.png"><img src="data:image/png;base64,iVBORw0KGgo=">`
     const clean = sanitizeHtml(html)
     expect(clean).toContain('<h2>第一条</h2>')
     expect(clean).toContain('style="color: #333"')
     expect(clean).toContain('<th>项</th>')
     expect(clean).toContain('href="https://example.com/a"')
-    expect(clean).toContain('src="https://example.com/i.png"')
+    expect(clean).toContain(`src="${serverOrigin}/api/oss-files/i.png"`)
+    expect(clean).toContain('src="static/i.png"')
     expect(clean).toContain('src="data:image/png;base64,iVBORw0KGgo="')
+  })
+
+  it.each([
+    ['a picture from another host', '<img src="https://tracker.test/p.gif" alt="像素">', '<a href="https://tracker.test/p.gif" rel="noopener noreferrer">像素</a>'],
+    ['a protocol-relative picture', '<img src="//tracker.test/p.gif" alt="像素">', '像素'],
+    ['srcset and the background attribute', '<img src="static/a.png" srcset="https://tracker.test/2x.png 2x"><table background="https://tracker.test/bg.gif"><tbody><tr><td>x</td></tr></tbody></table>', '<img src="static/a.png"><table><tbody><tr><td>x</td></tr></tbody></table>'],
+    ['media sources', '<video poster="https://tracker.test/p.jpg"><source src="https://tracker.test/v.mp4"></video>文', '文'],
+  ])('fetches nothing from elsewhere: %s', (_n, dirty, clean) => {
+    expect(sanitizeHtml(dirty)).toBe(clean)
   })
 
   it('gives empty text for empty input', () => {
@@ -50,6 +61,9 @@ describe('inline styles', () => {
     ['case and spacing', ' POSITION : Absolute ; Color : #333 ', 'color: #333'],
     ['a ";" inside a quoted value', 'font-family: "a;b", serif; position: fixed', 'font-family: "a;b", serif'],
     ['nothing allowed', 'position: sticky', ''],
+    ['a CSS address', 'background: url(https://tracker.test/p.gif); color: red', 'color: red'],
+    ['an escaped CSS address', 'background-image: \\75 rl(https://tracker.test/p.gif); background: image-set("https://tracker.test/a.png" 1x)', ''],
+    ['colours and lengths still pass', 'color: rgb(1, 2, 3); width: calc(100% - 2px)', 'color: rgb(1, 2, 3); width: calc(100% - 2px)'],
   ])('%s', (_n, style, kept) => {
     expect(containStyle(style)).toBe(kept)
   })

@@ -1,12 +1,14 @@
 import DOMPurify from 'dompurify'
+import { isServerImageAddress, replaceImageWithLink } from '@/utils/imageAddress'
 
 // Server HTML lands in the app's own origin, so only inert markup may pass: DOMPurify drops scripts,
 // event handler attributes and script-bearing addresses (javascript:, data: outside media tags).
 // Style sheets and forms go too: a <style> block would restyle the whole app, a form could post anywhere.
 const CONFIG = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'],
-  FORBID_ATTR: ['formaction', 'action', 'srcdoc'],
+  // Media and picture sources, srcset, poster and the old background attribute would fetch from any host.
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'video', 'audio', 'source', 'track', 'picture'],
+  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'srcset', 'poster', 'background'],
 }
 
 // Inline styles may colour, size and space the text, never place it: position, z-index, transforms and
@@ -37,6 +39,15 @@ function declarations(style: string): string[] {
   return out
 }
 
+/**
+ * Colours and lengths only: url(), image-set() and the like would fetch from anywhere as the article
+ * shows, and CSS escapes could spell them.
+ */
+function plainValue(value: string): boolean {
+  if (value.includes('\\')) return false
+  return !value.replace(/\b(?:rgba?|hsla?|calc)\(/gi, '').includes('(')
+}
+
 /** The style text with only the allowed properties left; empty when none is. */
 export function containStyle(style: string): string {
   const kept: string[] = []
@@ -45,7 +56,7 @@ export function containStyle(style: string): string {
     if (colon < 0) continue
     const name = declaration.slice(0, colon).trim().toLowerCase()
     const value = declaration.slice(colon + 1).trim()
-    if (value && ALLOWED_STYLE.test(name)) kept.push(`${name}: ${value}`)
+    if (value && ALLOWED_STYLE.test(name) && plainValue(value)) kept.push(`${name}: ${value}`)
   }
   return kept.join('; ')
 }
@@ -56,6 +67,15 @@ purifier.addHook('uponSanitizeAttribute', (_node, data) => {
   if (data.attrName !== 'style') return
   data.attrValue = containStyle(data.attrValue)
   if (!data.attrValue) data.keepAttr = false
+})
+
+// Pictures load from the server's origin, from the app's own files (a relative address) or inline (data:
+// pictures); any other becomes a link to it.
+const LOCAL_PICTURE = /^(?:data:image\/(?:png|jpe?g|gif|webp);|(?![a-z][a-z0-9+.-]*:|\/\/|\\))/i
+purifier.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName !== 'IMG') return
+  const src = (node.getAttribute('src') ?? '').trim()
+  if (!isServerImageAddress(src) && !LOCAL_PICTURE.test(src)) replaceImageWithLink(node)
 })
 
 /** Returns markup that is safe to place with v-html / innerHTML. */

@@ -139,6 +139,8 @@ for (const guise of GUISES) {
         const partial = await page.locator('.markdown-viewer').innerText()
         assert.doesNotMatch(partial, /组织评审会议/)
         await page.locator('.markdown-viewer li').filter({ hasText: '组织评审会议' }).waitFor()
+        // KaTeX loads the first time a formula is drawn: the formula draws once it is there.
+        await page.locator('.markdown-viewer .katex').first().waitFor()
         assert.equal(await page.locator('.markdown-viewer .katex').count(), 1)
         await bench.screenshot(page, `details-minutes-${guise}`)
         const [stream] = await bench.control.log({ path: '/vek-ai-basic/ZoZarizor/generateMeetingMinutes' })

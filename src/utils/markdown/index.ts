@@ -1,5 +1,6 @@
 export { renderMarkdown } from './render'
 export { IncrementalMarkdown } from './incremental'
 export { sanitizeAnswerHtml } from './sanitize'
+export { loadLibrary, onLibraryLoaded, provideLibrary } from './libraries'
 export { thinkingPart, answerPart, fallbackMarkdownToHtml } from './thinking'
 export { bindMeetingLinks, meetingIdOf, MEETING_LINK_TYPE } from './links'

@@ -1,12 +1,19 @@
 // @vitest-environment jsdom
 // DOMPurify needs a DOM closer to a browser than happy-dom.
 import { describe, expect, it, vi } from 'vitest'
-import { renderMarkdown } from './render'
+import katex from 'katex'
+import hljs from 'highlight.js/lib/common'
+import { renderMarkdown, parseCounter } from './render'
+import * as sanitize from './sanitize'
 import { sanitizeAnswerHtml } from './sanitize'
-import { IncrementalMarkdown, finishedLength } from './incremental'
-import { parseCounter } from './render'
+import { IncrementalMarkdown } from './incremental'
+import { provideLibrary } from './libraries'
+import { serverOrigin } from '@/utils/imageAddress'
 import { answerPart, fallbackMarkdownToHtml, thinkingPart } from './thinking'
 import { bindMeetingLinks, meetingIdOf } from './links'
+
+provideLibrary('katex', katex)
+provideLibrary('hljs', hljs)
 
 describe('answer allow-list', () => {
   it.each([
@@ -15,18 +22,42 @@ describe('answer allow-list', () => {
     ['style block', '<style>body{display:none}</style>ok', /<style/],
     ['event attribute', '<img src="https://x.test/a.png" onerror="alert(1)">', /onerror/],
     ['javascript: link', '<a href="javascript:alert(1)">x</a>', /javascript:/],
-    ['data: image', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', /data:/],
+    ['data: image', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', /data:|<img/],
     ['form', '<form action="https://x.test"><input name="a"></form>', /<form|<input/],
     ['object and embed', '<object data="x.swf"></object><embed src="x.swf">', /<object|<embed/],
     ['markdown javascript: link', '[x](javascript:alert(1))', /href=/],
     ['relative address', '<a href="/pages/x">x</a>', /href=/],
+    ['a fixed full-screen link', '<a href="https://evil.example" style="position:fixed;inset:0;z-index:2147483647">登录已过期，点此重新登录</a>', /style|position|z-index/],
+    ["the UI kit's overlay class", '<div class="van-overlay">遮罩</div>', /class|van-overlay/],
+    ['a class beside a renderer class', '<span class="katex van-popup">x</span>', /van-popup/],
+    ['a style on a table cell beyond its alignment', '<table><tr><td style="text-align:center;position:fixed">x</td></tr></table>', /position/],
+    ['a CSS address', '<div style="background:url(https://tracker.test/p.gif)">x</div>', /tracker|url\(/],
+    ['a markdown picture from elsewhere', '![t](https://tracker.test/p.gif)', /<img/],
+    ['an HTML picture from elsewhere', '<img src="https://tracker.test/p.gif" alt="像素">', /<img/],
+    ['a picture on a look-alike host', `<img src="${serverOrigin}.evil.test/p.gif">`, /<img/],
+    ['inline SVG from the text', '<svg width="4000" height="4000"><rect width="4000" height="4000"/></svg>', /<svg|<rect/],
+    ['slot marks in server text', 'a\uE0000\uE001b', /\uE000|\uE001/],
   ])('drops %s', (_kind, input, forbidden) => {
     expect(renderMarkdown(input)).not.toMatch(forbidden)
   })
 
-  it('keeps KaTeX, highlighted code and the meeting link with type and params', () => {
-    const html = renderMarkdown('公式 $a^2+b^2$\n\n```js\nconst a = 1\n```\n\n<span type="open_meeting_detail" params=\'{"id":"1234567890123456789"}\'>周会</span>')
+  it.each([
+    ['markdown', '![统计图](https://tracker.test/p.gif)', '<p><a href="https://tracker.test/p.gif" target="_blank" rel="noopener noreferrer">统计图</a></p>\n'],
+    ['HTML without alt', '<img src="https://tracker.test/p.gif">', '<a href="https://tracker.test/p.gif" target="_blank" rel="noopener noreferrer">https://tracker.test/p.gif</a>'],
+    ['inside a link', '[![图](https://tracker.test/p.gif)](https://x.test/)', '<p><a href="https://x.test/" target="_blank" rel="noopener noreferrer">图</a></p>\n'],
+  ])('a picture from elsewhere becomes a plain link (%s)', (_kind, input, html) => {
+    expect(renderMarkdown(input)).toBe(html)
+  })
+
+  it("keeps pictures of the server's origin, table alignment, KaTeX, highlighted code and the meeting link", () => {
+    const html = renderMarkdown(
+      `![图](${serverOrigin}/api/oss-files/a.png)\n\n| 左 | 右 |\n|:--|--:|\n| a | b |\n\n公式 $a^2+b^2$\n\n\`\`\`js\nconst a = 1\n\`\`\`\n\n<span type="open_meeting_detail" params='{"id":"1234567890123456789"}'>周会</span>`,
+    )
+    expect(html).toContain(`<img src="${serverOrigin}/api/oss-files/a.png" alt="图">`)
+    expect(html).toContain('<th style="text-align:left">左</th>')
+    expect(html).toContain('<td style="text-align:right">b</td>')
     expect(html).toContain('class="katex"')
+    expect(html).toMatch(/style="height:[\d.]+em/)
     expect(html).toContain('hljs-keyword')
     expect(html).toContain('type="open_meeting_detail"')
     expect(html).toContain('params="{&quot;id&quot;:&quot;1234567890123456789&quot;}"')
@@ -35,64 +66,106 @@ describe('answer allow-list', () => {
   it('web links open outside without an opener', () => {
     expect(sanitizeAnswerHtml('<a href="https://x.test/a">a</a>')).toBe('<a href="https://x.test/a" target="_blank" rel="noopener noreferrer">a</a>')
   })
+
+  it.each([
+    ['1,000 nested roots', '$$' + '\\sqrt{'.repeat(1000) + 'x' + '}'.repeat(1000) + '$$', /class="katex-error">\\sqrt\{\\sqrt\{/],
+    ['3,000 nested braces', '$' + '{'.repeat(3000) + 'x' + '}'.repeat(3000) + '$', /class="katex-error">\{\{\{/],
+    ['10,000 nested divs', '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000), /class="md-unrendered">&lt;div&gt;&lt;div&gt;/],
+    ['10,000 unclosed divs', '<div>'.repeat(10000), /class="md-unrendered">&lt;div&gt;&lt;div&gt;/],
+  ])('%s show as text, and the blocks around still render', (_kind, deep, shown) => {
+    const text = `# 前\n\n${deep}\n\n后 **粗**`
+    const html = renderMarkdown(text)
+    expect(html).toMatch(shown)
+    expect(html).toContain('<h1>前</h1>')
+    expect(html).toContain('<p>后 <strong>粗</strong></p>')
+    expect(new IncrementalMarkdown().render(text)).toBe(html)
+  })
 })
 
-describe('incremental rendering', () => {
-  const answer = [
-    '# 会议纪要\n\n',
-    '## 一、议题\n\n- 预算 **审批**\n- 人员安排\n\n',
-    '```ts\nconst x = 1\n\nconst y = 2\n```\n\n',
-    '$$\na^2\n\nb^2\n$$\n\n',
-    '1. 第一\n2. 第二\n\n',
-    '> 引用一段话\n\n',
-    '| 列 | 值 |\n| --- | --- |\n| a | 1 |\n\n',
-    '结束语。',
+describe('streamed answers', () => {
+  // Every construct that markdown-it parses, in the forms whose ends a naive cut gets wrong.
+  const sample = [
+    '# 会议纪要\n\n见 [会议纪要][1] 与 [规划]，以及 <https://example.com/auto>。\n\n',
+    '1. 预算\n\n   说明一\n\n2. 节奏\n   - 子项 a\n   - 子项 b\n\n     子项说明\n\n3. 结论\n\n',
+    '- 松散一\n\n- 松散二\n\n',
+    '~~~\n```\n代码里的 ~~~ x\n~~~\n\n````md\n```js\nconst a = 1\n```\n````\n\n',
+    '```不是代码``` 一段话\n\n    缩进代码\n    第二行\n\n',
+    '$$\na^2 + b^2\n\n= c^2\n$$\n\n行内 $x+1$ 与 $$y$$ 公式\n\n',
+    '> 引用\n继续\n>> 嵌套\n>\n> - 引用里的列表\n\n',
+    '<details>\n<summary>更多</summary>\n\n内部 **文本**\n\n- 列表\n\n</details>\n\n',
+    '<div>\n\n在 div 里\n\n</div>\n\n<!--\n多行注释\n\n仍是注释\n-->\n\n',
+    '| 左 | 中 | 右 |\n|:--|:-:|--:|\n| a | `b|c` | $c$ |\n| 1 | 2 | 3 |\n段落紧跟表格\n\n',
+    '标题二\n------\n\n***\n\n段落\n| 表 | 头 |\n| - | - |\n| 打 | 断 |\n\n',
+    '[1]: https://example.com/a "标题"\n[规划]: https://example.com/b\n结束。',
   ].join('')
 
-  it('gives the same markup as a full render at every length', () => {
+  it.each([1, 7, 64])('in pieces of %i characters gives the one-shot markup (at every step of 7 and 64)', (size) => {
     const inc = new IncrementalMarkdown()
-    for (let n = 1; n <= answer.length; n += 3) {
-      const text = answer.slice(0, n)
-      expect(inc.render(text), `at ${n}`).toBe(finishedLength(text) ? renderPieces(text) : renderMarkdown(text))
+    for (let n = size, step = 0; n < sample.length + size; n += size, step++) {
+      const text = sample.slice(0, n)
+      const streamed = inc.render(text)
+      if (size > 1 || step % 25 === 0 || n >= sample.length) expect(streamed, `after ${JSON.stringify(text.slice(-30))}`).toBe(renderMarkdown(text))
     }
-    expect(inc.render(answer)).toBe(renderPieces(answer))
+  }, 60_000)
+
+  it('resolves reference links defined later, keeps loose lists whole, and keeps HTML blocks closed', () => {
+    const html = renderMarkdown(sample)
+    expect(html).toContain('<a href="https://example.com/a" title="标题" target="_blank" rel="noopener noreferrer">会议纪要</a>')
+    expect(html.match(/<ol>/g)).toHaveLength(1)
+    expect(html).toContain('<details>\n<summary>更多</summary>\n<p>内部 <strong>文本</strong></p>')
+    expect(html).not.toContain('多行注释')
+    expect(html).toContain('<p><code>不是代码</code> 一段话</p>')
   })
 
-  it('never cuts inside a fence or formula, nor before an indented continuation', () => {
-    expect(finishedLength('```\na\n\nb\n')).toBe(0)
-    expect(finishedLength('$$\na\n\nb\n')).toBe(0)
-    expect(finishedLength('- a\n\n  more\n')).toBe(0)
-    expect(finishedLength('para\n\nnext')).toBe(6)
-  })
+  it('gives the one-shot markup however a hostile answer is cut', () => {
+    const hostile = sample + '\n\n<div>\n<b>粗\n\n<table><tr><td>\n\n未闭合\n\n<!-- 开着的注释\n\n$$\\sqrt{x}\n\n```\n没有结尾的代码'
+    let seed = 7
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+    for (let round = 0; round < 6; round++) {
+      const inc = new IncrementalMarkdown()
+      for (let n = 0; n < hostile.length; ) {
+        n = Math.min(hostile.length, n + 1 + Math.floor(random() * 40))
+        const text = hostile.slice(0, n)
+        expect(inc.render(text), `round ${round} at ${n}`).toBe(renderMarkdown(text))
+      }
+    }
+  }, 60_000)
 
-  it('parses each finished block once', () => {
+  it('renders each finished block once', () => {
     const inc = new IncrementalMarkdown()
-    const text = Array.from({ length: 200 }, (_, i) => `第${i}段 内容内容内容。\n\n`).join('')
-    parseCounter.chars = 0
-    for (let n = 10; n <= text.length; n += 10) inc.render(text.slice(0, n))
-    // Each character is parsed once as finished text, and a few times while it is in the tail.
-    expect(parseCounter.chars).toBeLessThan(text.length * 4)
-  })
+    const text = Array.from({ length: 80 }, (_, i) => `${i + 1}. 第${i}点 内容内容内容。\n\n   说明。\n\n`).join('') + '结束'
+    const paragraphs = Array.from({ length: 80 }, (_, i) => `第${i}段 内容内容内容。\n\n`).join('')
+    for (const t of [paragraphs, text.replace(/^\d+\. /gm, '## ')]) {
+      parseCounter.chars = 0
+      for (let n = 10; n <= t.length; n += 10) inc.render(t.slice(0, n))
+      // Each character is rendered once as finished text, and a few times while it is in the tail.
+      expect(parseCounter.chars).toBeLessThan(t.length * 4)
+      inc.reset()
+    }
+  }, 30_000)
+
+  it('sanitises only the new rows of a table or list still arriving', () => {
+    const table = '| 事项 | 负责人 |\n| --- | --- |\n' + Array.from({ length: 150 }, (_, i) => `| 事项${i} **重点** | 张${i} |\n`).join('')
+    const list = Array.from({ length: 150 }, (_, i) => `${i + 1}. 第${i}点 [链接](https://x.test/${i})\n\n   说明 $x_${i}$\n`).join('')
+    for (const text of [table, list]) {
+      const spy = vi.spyOn(sanitize, 'sanitizeAnswerHtml')
+      const inc = new IncrementalMarkdown()
+      let last = ''
+      for (let n = 20; n < text.length + 20; n += 20) last = inc.render(text.slice(0, n))
+      const sanitised = spy.mock.calls.reduce((sum, [html]) => sum + html.length, 0)
+      spy.mockRestore()
+      expect(last).toBe(renderMarkdown(text))
+      // Each row is sanitised while it grows and once more when the next begins, not at every piece.
+      expect(sanitised).toBeLessThan(renderMarkdown(text).length * 6)
+    }
+  }, 30_000)
 
   it('starts over when the text is replaced', () => {
     const inc = new IncrementalMarkdown()
-    inc.render('旧的\n\n内容')
+    inc.render('旧的\n\n内容\n\n更多\n\n')
     expect(inc.render('新的')).toBe(renderMarkdown('新的'))
   })
 })
-
-/** The incremental result: finished blocks rendered one by one, then the tail. */
-function renderPieces(text: string): string {
-  let out = ''
-  let from = 0
-  for (;;) {
-    const next = finishedLength(text, from)
-    if (next <= from) break
-    out += renderMarkdown(text.slice(from, next))
-    from = next
-  }
-  return out + renderMarkdown(text.slice(from))
-}
 
 describe('thinking split', () => {
   it.each([

@@ -1,12 +1,7 @@
-/** $…$ and $$…$$ formulas for markdown-it, drawn by KaTeX (errors shown as the formula's text). */
-import katex from 'katex'
+/** $…$ and $$…$$ formulas for markdown-it: tokens only; drawing is the renderer's (see engine.ts). */
 import type MarkdownIt from 'markdown-it'
 import type StateInline from 'markdown-it/lib/rules_inline/state_inline.mjs'
 import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs'
-
-function tex(src: string, displayMode: boolean): string {
-  return katex.renderToString(src, { displayMode, throwOnError: false, output: 'html', trust: false, strict: 'ignore' })
-}
 
 function inlineMath(state: StateInline, silent: boolean): boolean {
   const src = state.src
@@ -55,6 +50,4 @@ function blockMath(state: StateBlock, startLine: number, endLine: number, silent
 export function mathPlugin(md: MarkdownIt): void {
   md.inline.ruler.after('escape', 'math_inline', inlineMath)
   md.block.ruler.after('blockquote', 'math_block', blockMath, { alt: ['paragraph', 'reference', 'blockquote', 'list'] })
-  md.renderer.rules.math_inline = (tokens, idx) => tex(tokens[idx].content, false)
-  md.renderer.rules.math_block = (tokens, idx) => `<div class="math-block">${tex(tokens[idx].content, true)}</div>\n`
 }

@@ -1,0 +1,54 @@
+/**
+ * Pictures named by server text (answers, minutes, agreement articles, mind-map labels) load only from the
+ * configured server's origin: any other address would be fetched the moment the text shows (a tracking
+ * pixel, the phone's address). Callers show the others as a plain link instead.
+ */
+import { readClientSettings, readCurrentEnv, type SettingsEnv } from '@/config/clientSettings'
+
+// Read through the shared settings reader rather than config/setting, so the renderers also run outside
+// a Vite build (the benchmarks).
+const buildEnv: SettingsEnv = (import.meta as unknown as { env?: SettingsEnv }).env ?? {}
+
+function originOf(address: string): string {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The configured server's origin ("" when none is configured). */
+export const serverOrigin: string = originOf(readClientSettings(buildEnv, readCurrentEnv(buildEnv)).baseUrl)
+
+/** True when the address is an absolute http(s) address on the server's origin, without credentials. */
+export function isServerImageAddress(address: unknown, origin: string = serverOrigin): boolean {
+  if (typeof address !== 'string' || !origin) return false
+  let url: URL
+  try {
+    url = new URL(address.trim())
+  } catch {
+    return false
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password && url.origin === origin
+}
+
+/**
+ * Puts a plain link to the picture's address, named by its alt text, where the picture stood; inside a
+ * link, or for an address that is not http(s), the alt text alone. Nothing is fetched.
+ */
+export function replaceImageWithLink(img: Element): void {
+  const src = (img.getAttribute('src') ?? '').trim()
+  const alt = img.getAttribute('alt') ?? ''
+  const doc = img.ownerDocument
+  if (!/^https?:/i.test(src) || img.parentElement?.closest('a')) {
+    img.replaceWith(doc.createTextNode(alt))
+    return
+  }
+  const link = doc.createElement('a')
+  link.setAttribute('href', src)
+  link.setAttribute('target', '_blank')
+  link.setAttribute('rel', 'noopener noreferrer')
+  link.textContent = alt || src
+  img.replaceWith(link)
+}

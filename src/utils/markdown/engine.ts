@@ -1,0 +1,211 @@
+/**
+ * The markdown engine shared by the one-shot and the streaming renderer: markdown-it with raw HTML, links,
+ * formulas and fenced code. Formulas and highlighted code are drawn apart from the text: the text's markup
+ * holds a slot mark for each (private-use characters that server text cannot carry), the text passes its
+ * allow-list, and only then are the library's drawings (passed through their own list) put in the slots.
+ */
+import MarkdownIt from 'markdown-it'
+import type Token from 'markdown-it/lib/token.mjs'
+import type StateCore from 'markdown-it/lib/rules_core/state_core.mjs'
+import { mathPlugin } from './math'
+import { libraryFor } from './libraries'
+import { escapeText, sanitizeLibraryHtml } from './sanitize'
+
+export interface RenderEnv {
+  references?: Record<string, { href: string; title?: string }>
+  referenceBudget?: number
+  /** Library drawings of the markup being rendered, by slot number. */
+  slots: string[]
+}
+
+const SLOT_OPEN = '\uE000'
+const SLOT_CLOSE = '\uE001'
+const SLOT = /\uE000(\d+)\uE001/g
+
+/** The source as markdown-it reads it (line ends, NUL), with the slot marks taken out of server text. */
+export function normalizeSource(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(/[\0\uE000\uE001]/g, '\uFFFD')
+}
+
+function slot(env: RenderEnv, html: string): string {
+  env.slots.push(html)
+  return SLOT_OPEN + (env.slots.length - 1) + SLOT_CLOSE
+}
+
+/** Puts the library drawings into their slots of allow-listed markup. */
+export function fillSlots(html: string, slots: string[]): string {
+  if (!slots.length) return html
+  // split() with the number captured: text at even places, slot numbers at odd ones.
+  const parts = html.split(SLOT)
+  for (let i = 1; i < parts.length; i += 2) parts[i] = slots[Number(parts[i])] ?? ''
+  return parts.join('')
+}
+
+/** A small least-recently-used cache: a formula or a code block is drawn once while it stays in view. */
+class DrawingCache {
+  private map = new Map<string, string>()
+  constructor(private readonly limit: number) {}
+  get(key: string): string | undefined {
+    const hit = this.map.get(key)
+    if (hit !== undefined) {
+      this.map.delete(key)
+      this.map.set(key, hit)
+    }
+    return hit
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, value)
+    if (this.map.size > this.limit) this.map.delete(this.map.keys().next().value as string)
+  }
+}
+const formulas = new DrawingCache(2000)
+
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
+const TAG = /<(\/?)([a-zA-Z][\w:-]*)[^>]*?(\/?)>/g
+/** How deep the markup's elements nest (never below zero: a stray closing tag closes nothing). */
+export function markupDepth(html: string): number {
+  let depth = 0
+  let most = 0
+  for (const [, closing, name, selfClosing] of html.matchAll(TAG)) {
+    if (closing) depth = Math.max(0, depth - 1)
+    else if (!selfClosing && !VOID.has(name.toLowerCase())) most = Math.max(most, ++depth)
+  }
+  return most
+}
+/**
+ * Deeper markup is not drawn but shown as its text: the browser's parser and the sanitiser recurse over
+ * it (a RangeError, or seconds for one block), and no answer needs it.
+ */
+export const MAX_TEXT_DEPTH = 200
+const MAX_FORMULA_DEPTH = 300
+const codes = new DrawingCache(200)
+
+function formula(tex: string, display: boolean): string {
+  const key = (display ? 'D' : 'I') + tex
+  const hit = formulas.get(key)
+  if (hit !== undefined) return hit
+  const katex = libraryFor('katex')
+  if (!katex) {
+    const source = escapeText(display ? `$$${tex}$$` : `$${tex}$`)
+    return display ? `<div class="math-block math-pending">${source}</div>` : `<span class="math-pending">${source}</span>`
+  }
+  let html: string
+  try {
+    const drawn = katex.renderToString(tex, { displayMode: display, throwOnError: false, output: 'html', trust: false, strict: 'ignore', maxSize: 20, maxExpand: 1000 })
+    if (markupDepth(drawn) > MAX_FORMULA_DEPTH) throw new RangeError('formula too deep')
+    html = sanitizeLibraryHtml(drawn)
+  } catch {
+    // Parse errors are drawn by KaTeX itself; this is a formula too deep to draw (a RangeError): its text.
+    html = `<span class="katex-error">${escapeText(tex)}</span>`
+  }
+  if (display) html = `<div class="math-block">${html}</div>`
+  formulas.set(key, html)
+  return html
+}
+
+function codeBlock(code: string, lang: string): string {
+  const plain = `<pre class="hljs"><code>${escapeText(code)}</code></pre>`
+  if (!lang) return plain
+  const key = lang + '\n' + code
+  const hit = codes.get(key)
+  if (hit !== undefined) return hit
+  // Until highlight.js has loaded the block shows unhighlighted, as a block in an unknown language does.
+  const hljs = libraryFor('hljs')
+  if (!hljs) return plain
+  let html = plain
+  try {
+    if (hljs.getLanguage(lang)) html = `<pre class="hljs"><code>${sanitizeLibraryHtml(hljs.highlight(code, { language: lang, ignoreIllegals: true }).value)}</code></pre>`
+  } catch {
+    // Highlighting is a nicety: the plain block stands.
+  }
+  codes.set(key, html)
+  return html
+}
+
+// A <frameset> tag alone could replace the whole parsed body, so the text's own one is an unknown element.
+const rawHtml = (content: string) => content.replace(/<(\/?)frameset/gi, '<$1x-frameset')
+
+function createEngine(): MarkdownIt {
+  const md = new MarkdownIt({ html: true, linkify: true, breaks: true })
+  md.use(mathPlugin)
+  md.renderer.rules.math_inline = (tokens, idx, _o, env: RenderEnv) => slot(env, formula(tokens[idx].content, false))
+  md.renderer.rules.math_block = (tokens, idx, _o, env: RenderEnv) => slot(env, formula(tokens[idx].content, true)) + '\n'
+  md.renderer.rules.fence = (tokens, idx, _o, env: RenderEnv) => {
+    const token = tokens[idx]
+    const lang = token.info ? md.utils.unescapeAll(token.info).trim().split(/\s+/g)[0] : ''
+    return slot(env, codeBlock(token.content, lang)) + '\n'
+  }
+  md.renderer.rules.html_block = (tokens, idx) => rawHtml(tokens[idx].content)
+  md.renderer.rules.html_inline = (tokens, idx) => rawHtml(tokens[idx].content)
+  return md
+}
+
+let engine: MarkdownIt | null = null
+export function markdown(): MarkdownIt {
+  return (engine ??= createEngine())
+}
+
+/** Characters whose inline markup was rendered, for the tests and the benchmark of the streaming renderer. */
+export const parseCounter = { chars: 0 }
+
+/** The whole text to raw markup (slot marks in place of drawings), as one call of markdown-it does it. */
+export function renderWhole(src: string, env: RenderEnv): string {
+  parseCounter.chars += src.length
+  return markdown().render(src, env)
+}
+
+export interface BlockParse {
+  tokens: Token[]
+  /** Offset of each line's first character; one more entry for the end. */
+  lineStarts: number[]
+}
+
+/** The block structure alone (no inline parse), as markdown-it's own block parser sees the text. */
+export function parseBlocks(src: string, env: RenderEnv): BlockParse {
+  const md = markdown()
+  const tokens: Token[] = []
+  const state = new md.block.State(src, md, env as never, tokens)
+  md.block.tokenize(state, state.line, state.lineMax)
+  return { tokens, lineStarts: state.bMarks }
+}
+
+type CoreRule = (state: StateCore) => void
+let laterRules: CoreRule[] | null = null
+/** The core rules after the block and inline passes (links, typography, text joining). */
+function coreRulesAfterInline(md: MarkdownIt): CoreRule[] {
+  if (laterRules) return laterRules
+  const rules = (md.core.ruler as unknown as { __rules__: { name: string; enabled: boolean; fn: CoreRule }[] }).__rules__
+  laterRules = rules.filter((r) => r.enabled && !['normalize', 'block', 'inline'].includes(r.name)).map((r) => r.fn)
+  return laterRules
+}
+
+/**
+ * Inline parse of some top-level blocks of a text: the same tokens as those blocks have in a parse of the
+ * whole text, given the whole text's references and what earlier blocks used of the reference budget
+ * (`env.referenceBudget`).
+ */
+export function parseInline(tokens: Token[], src: string, env: RenderEnv, chars: number): void {
+  const md = markdown()
+  parseCounter.chars += chars
+  for (const token of tokens) {
+    if (token.type !== 'inline') continue
+    token.children = []
+    md.inline.parse(token.content, md, env as never, token.children)
+  }
+  const state = new md.core.State(src, md, env as never)
+  state.tokens = tokens
+  for (const rule of coreRulesAfterInline(md)) rule(state)
+}
+
+/** Markup of inline-parsed tokens. */
+export function renderTokens(tokens: Token[], env: RenderEnv): string {
+  return markdown().renderer.render(tokens, markdown().options, env)
+}
+
+/** Inline parse and render of some top-level blocks (see parseInline). */
+export function renderBlockTokens(tokens: Token[], src: string, env: RenderEnv, chars: number): string {
+  parseInline(tokens, src, env, chars)
+  return renderTokens(tokens, env)
+}
+
+export { escapeText }
