@@ -79,6 +79,54 @@ describe('meeting details page', () => {
     expect(w.find('[data-test=content]').classes()).toContain('details__content--locked')
   })
 
+  it('a failed first load says so and offers a retry that loads the meeting', async () => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', { errMsg: 'request:fail timeout' })
+    const { w } = await open()
+    expect(w.find('[data-test=load-failed]').text()).toContain('会议详情加载失败')
+    expect(w.find('[data-test=content]').exists()).toBe(false)
+    detail()
+    await w.find('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect([w.find('[data-test=load-failed]').exists(), w.find('[data-test=title]').text(), fakes().ui.titles.at(-1)]).toEqual([false, '周会', '周会'])
+  })
+
+  it('while the record loads only the part below the toolbar is covered; leaving the page ends any indicator', async () => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', () => new Promise(() => {}))
+    const { w } = await open()
+    expect([w.find('[data-test=detail-busy]').exists(), fakes().ui.loading]).toEqual([true, true])
+    w.unmount()
+    expect(fakes().ui.loading).toBe(false)
+  })
+
+  it('a locked summary masks its summary and its chapters each; the lone chapter refresh stays usable', async () => {
+    const lock = { rightsUsageList: [{ id: 'r', functionCode: 'SummaryAndKeyword', isFrozen: 1 }] }
+    detail({ ...lock, summary: '摘要', chapterList: [{ id: 'c1', title: '开场' }] })
+    const first = await open({ documentId: ID, type: 'first' })
+    expect(first.w.findAll('[data-test=section-mask]')).toHaveLength(2)
+    expect([first.w.find('[data-test=mask]').exists(), first.w.find('[data-test=content]').classes()]).toEqual([false, expect.not.arrayContaining(['details__content--locked'])])
+    first.w.unmount()
+    detail({ ...lock, summary: '摘要', chapterList: [] })
+    const { w } = await open({ documentId: ID, type: 'first' })
+    expect(w.findAll('[data-test=section-mask]')).toHaveLength(1)
+    fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateChapters', api(200, { taskResult: '[]' }))
+    await w.find('[data-test=chapters-refresh]').trigger('click')
+    await flushPromises()
+    expect(fakes().http.calls.some((c) => c.url.includes('estimate?meetingId=' + ID + '&functionCode=MeetingChapter'))).toBe(true)
+  })
+
+  it('a tab change starts the content at its top', async () => {
+    vi.useFakeTimers()
+    detail()
+    const { w } = await open()
+    const content = w.find('[data-test=content]').element as HTMLElement
+    content.scrollTop = 500
+    await w.find('[data-tab=first]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(content.scrollTop).toBe(0)
+    vi.useRealTimers()
+  })
+
   it('openPermissionManagement opens the collaborators of the loaded meeting, else asks for a meeting', async () => {
     fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', api(500, null, '不存在'))
     const empty = await open()
