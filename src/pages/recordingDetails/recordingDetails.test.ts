@@ -127,6 +127,24 @@ describe('meeting details page', () => {
     vi.useRealTimers()
   })
 
+  it('the deep-understanding entry shows the panel for its speaker; the display popup opens and closes by name', async () => {
+    detail()
+    fakes().http.onStream('/ZoZarizor/generateSpeakerSummaryDeepThinking', ['id:[PARTIAL]\ndata:深度一\n\n'])
+    const { w } = await open()
+    type Vm = { handleDeepThinking(s: unknown): void; openFilterOptionsPopupTwo(): void; closeFilterOptionsPopup(): void; getVisibleFirstIndex(): number }
+    const vm = w.findComponent(RecordingDetails).vm as unknown as Vm
+    vm.handleDeepThinking({ speakerId: 'sp-1' })
+    await flushPromises()
+    await vi.waitFor(() => expect(w.text()).toContain('深度一'))
+    expect(fakes().http.streams.at(-1)?.body).toBe('{"id":"sp-1"}')
+    vm.openFilterOptionsPopupTwo()
+    await flushPromises()
+    expect(w.text()).toContain('选择显示内容')
+    vm.closeFilterOptionsPopup()
+    expect(vm.getVisibleFirstIndex()).toBe(0)
+    w.unmount()
+  })
+
   it('openPermissionManagement opens the collaborators of the loaded meeting, else asks for a meeting', async () => {
     fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', api(500, null, '不存在'))
     const empty = await open()
