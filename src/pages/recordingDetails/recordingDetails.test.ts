@@ -7,6 +7,7 @@ import { mountPage } from '../../../tests/fakes/page-host'
 import * as analytics from '@/utils/analytics/plugin'
 import type { AnalyticsSDK } from '@/utils/analytics/AnalyticsSDK'
 import RecordingDetails from './recordingDetails.vue'
+import GradeInfo from '../aISummary/gradeInfo.vue'
 import { emptyRecord } from './record'
 
 const ID = '9223372036854775807'
@@ -113,6 +114,18 @@ describe('meeting details page', () => {
     await w.find('[data-test=chapters-refresh]').trigger('click')
     await flushPromises()
     expect(fakes().http.calls.some((c) => c.url.includes('estimate?meetingId=' + ID + '&functionCode=MeetingChapter'))).toBe(true)
+  })
+
+  it('grades unlocked in their tab renew the page\'s rights, so the tab scrolls again', async () => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/listMeetingGrade', api(200, []))
+    fakes().http.on('GET /vek-ai-basic/rightsFunctionUsage/listByMeetingId', api(200, []))
+    detail({ rightsUsageList: [{ id: 'r', functionCode: 'MeetingGrade', isFrozen: 1 }] })
+    const { w } = await open({ documentId: ID, type: 'grade' })
+    expect(w.find('[data-test=content]').classes()).toContain('details__content--locked')
+    detail({ rightsUsageList: [{ id: 'r', functionCode: 'MeetingGrade', isFrozen: 0 }] })
+    w.findComponent(GradeInfo).vm.$emit('unlocked', 'MeetingGrade')
+    await flushPromises()
+    expect(w.find('[data-test=content]').classes()).not.toContain('details__content--locked')
   })
 
   it('a tab change starts the content at its top', async () => {
