@@ -100,11 +100,29 @@ for (const guise of GUISES) {
       await bench.steps(page, `details-hang-${guise}`, async () => {
         await page.getByText('会议详情加载中...').waitFor()
         await bench.screenshot(page, `details-hang-${guise}`)
-        const started = Date.now()
-        await page.locator('[data-test=back]').click({ timeout: 1000 })
-        await page.waitForURL(/pages\/aISummary\/index/, { timeout: 1000 })
-        await page.getByText('会议详情加载中...').waitFor({ state: 'hidden', timeout: 1000 })
-        assert.ok(Date.now() - started < 1000, `left in ${Date.now() - started} ms`)
+        // Timed in the page, from the tap to the moment the wait and its indicator are gone.
+        await page.evaluate(() => {
+          const w = window as unknown as { tapAt?: number; goneAt?: number }
+          document.querySelector('[data-test=back]')!.addEventListener('click', () => (w.tapAt = performance.now()), { capture: true })
+          // A closed toast stays in the document, hidden.
+          const observer = new MutationObserver(() => {
+            const shown = [...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes('会议详情加载中...') && t.checkVisibility())
+            if (w.tapAt !== undefined && !shown && !document.querySelector('[data-test=detail-busy]')) {
+              w.goneAt = performance.now()
+              observer.disconnect()
+            }
+          })
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
+        })
+        await page.locator('[data-test=back]').click()
+        await page.waitForURL(/pages\/aISummary\/index/)
+        await page.getByText('会议详情加载中...').waitFor({ state: 'hidden' })
+        const took = await page.waitForFunction(() => {
+          const w = window as unknown as { tapAt?: number; goneAt?: number }
+          return w.goneAt !== undefined && w.tapAt !== undefined ? w.goneAt - w.tapAt : null
+        })
+        const ms = (await took.jsonValue()) as number
+        assert.ok(ms < 1000, `left in ${Math.round(ms)} ms`)
       })
     })
 
@@ -120,6 +138,28 @@ for (const guise of GUISES) {
         await page.locator('[data-test=title]').filter({ hasText: /\S/ }).waitFor()
         await failed.waitFor({ state: 'detached' })
         assert.equal(await page.title(), await page.locator('[data-test=title]').innerText())
+      })
+    })
+
+    it('the grade page\'s lock mask leaves its header usable', { timeout: 60_000 }, async () => {
+      const grade = { id: 'g1', name: '张三', averageScore: 88, leadershipScore: 80, divergenceScore: 90, expressionScore: 94, comment: '表达清楚，推进有力。' }
+      await bench.control.fault({ method: 'GET', path: '/api/vek-ai-basic/ZoZarizor/listMeetingGrade', body: answer([grade, { ...grade, id: 'g2', name: '李四' }]) })
+      await bench.control.fault({ method: 'GET', path: '/api/vek-ai-basic/rightsFunctionUsage/listByMeetingId', body: answer([{ functionCode: 'MeetingGrade', isFrozen: 1 }]) })
+      const { page } = await openMeeting(bench, guise, MEETING, { path: '/pages/aISummary/gradeInfo?documentId=' + MEETING })
+      await bench.steps(page, `grade-page-mask-${guise}`, async () => {
+        const mask = page.locator('[data-test=grade-mask]')
+        await mask.waitFor()
+        await bench.screenshot(page, `grade-page-mask-${guise}`)
+        // What a tap at the centre of the back arrow, the rules link and a card lands on.
+        const hits = await page.evaluate(() =>
+          ['[data-test=grade-back]', '[data-test=grade-rules]', '[data-test=grade-card]'].map((sel) => {
+            const r = document.querySelector(sel)!.getBoundingClientRect()
+            return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[data-test]')?.getAttribute('data-test')
+          }),
+        )
+        assert.deepEqual(hits, ['grade-back', 'grade-rules', 'grade-mask'])
+        await page.locator('[data-test=grade-back]').click()
+        await mask.waitFor({ state: 'detached' })
       })
     })
 
