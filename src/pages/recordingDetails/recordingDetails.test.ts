@@ -8,6 +8,7 @@ import * as analytics from '@/utils/analytics/plugin'
 import type { AnalyticsSDK } from '@/utils/analytics/AnalyticsSDK'
 import RecordingDetails from './recordingDetails.vue'
 import GradeInfo from '../aISummary/gradeInfo.vue'
+import AttachmentUploadDialog from './components/AttachmentUploadDialog.vue'
 import { emptyRecord } from './record'
 
 const ID = '9223372036854775807'
@@ -155,6 +156,13 @@ describe('meeting details page', () => {
     expect(w.text()).toContain('选择显示内容')
     vm.closeFilterOptionsPopup()
     expect(vm.getVisibleFirstIndex()).toBe(0)
+    fakes().http.on('GET /vek-ai-basic/meetingAttachment/getMeetingAttachments', api(200, []))
+    ;(w.findComponent(RecordingDetails).vm as unknown as { handleAttachmentUpload(): void }).handleAttachmentUpload()
+    await vi.waitFor(async () => {
+      await flushPromises()
+      const dialog = w.findComponent(AttachmentUploadDialog)
+      expect([dialog.exists() && dialog.props('modelValue'), dialog.exists() && dialog.props('meetingId')]).toEqual([true, ID])
+    })
     w.unmount()
   })
 
