@@ -6,7 +6,7 @@ export { getMeetingDetail, getMeetingAttachments } from './meeting'
 export { getAsrWebSocketUrl } from './asr'
 
 const BASE = '/vek-ai-basic'
-const post = <T = unknown>(path: string, data: unknown): Promise<ApiResponse<T>> => request<T>({ url: BASE + path, method: 'POST', data })
+const post = <T = unknown>(path: string, data: unknown, opts: { timeout?: number } = {}): Promise<ApiResponse<T>> => request<T>({ url: BASE + path, method: 'POST', data, ...opts })
 
 export interface GenerationTaskResult {
   taskResult?: string
@@ -43,7 +43,8 @@ export const translateSegment = (args?: TranslateSegmentArgs) =>
   post<{ items?: { contentTranslate?: string }[] }>('/meetingSegment/generateContentTranslateOne', args ? { ...args, isThinking: args.isThinking !== false } : { isThinking: false })
 
 export type AiContentCode = 'MEETING_MINUTES' | 'MEETING_MINDMAP' | 'MEETING_MODELING' | 'MEETING_DUNWU'
-export const updateMeetingAiContent = (id: string, code: AiContentCode, content: string) => post('/ZoZarizor/updMeetingAiContent', { id, code, content })
+export const updateMeetingAiContent = (id: string, code: AiContentCode, content: string, opts: { timeout?: number } = {}) =>
+  post('/ZoZarizor/updMeetingAiContent', { id, code, content }, opts)
 
 /** The details family's attachment save replaces the meeting's list. */
 export { saveOrUpdateMeetingAttachments as saveMeetingAttachments, type AttachmentRecord } from './attachment'

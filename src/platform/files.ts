@@ -71,6 +71,6 @@ export interface FilesService {
   share(source: Blob | string, name: string, opts?: ShareFileOptions): Promise<void>
   /** Opens a file in the system's viewer (a browser saves it). */
   open(source: Blob | string, name: string): Promise<void>
-  /** Deletes a temporary file; unknown paths are ignored. */
+  /** Deletes a temporary file (a download's tempFilePath too, once handed on); unknown paths are ignored. */
   remove(path: string): Promise<void>
 }

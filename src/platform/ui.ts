@@ -49,6 +49,8 @@ export interface UiService {
   message(kind: MessageKind, text: string): void
   /** Full-screen pictures, swiping between urls, starting at current (an index or one of the urls). */
   previewImage(opts: PreviewImageOptions): void
+  /** The top page's title (the navigation bar's, or the browser tab's). */
+  setTitle(title: string): void
 }
 
 export interface PreviewImageOptions {

@@ -30,6 +30,14 @@ export async function keepFile(source: Blob | string, root: ExportRoot, folder: 
 /** The system's share sheet for a kept file (or any path the files service reads). */
 export const shareKeptFile = (path: string, opts: ShareFileOptions): Promise<void> => files.share(sources.get(path) ?? path, nameOf(path), opts)
 
+/** Once a kept file was handed on, its bytes go; its name stays taken for the numbering. */
+export async function releaseKeptFile(path: string): Promise<void> {
+  // A file that could not be kept was handed on as the download itself.
+  const source = sources.get(path) ?? path
+  sources.delete(path)
+  if (typeof source === 'string') await files.remove(source).catch(() => undefined)
+}
+
 /** The system's viewer for a kept file. */
 export const openKeptFile = (path: string): Promise<void> => files.open(sources.get(path) ?? path, nameOf(path))
 

@@ -17,6 +17,7 @@ export interface FakeUi extends UiService {
   /** Index chosen in the next action sheets; null cancels. */
   actionSheetAnswer: number | null
   previews: PreviewImageOptions[]
+  titles: string[]
 }
 
 export function createFakeUi(): FakeUi {
@@ -68,6 +69,10 @@ export function createFakeUi(): FakeUi {
     previews: [],
     previewImage(opts) {
       ui.previews.push(opts)
+    },
+    titles: [],
+    setTitle(title) {
+      ui.titles.push(title)
     },
   }
   return ui

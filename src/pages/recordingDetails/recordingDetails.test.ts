@@ -7,6 +7,8 @@ import { mountPage } from '../../../tests/fakes/page-host'
 import * as analytics from '@/utils/analytics/plugin'
 import type { AnalyticsSDK } from '@/utils/analytics/AnalyticsSDK'
 import RecordingDetails from './recordingDetails.vue'
+import GradeInfo from '../aISummary/gradeInfo.vue'
+import AttachmentUploadDialog from './components/AttachmentUploadDialog.vue'
 import { emptyRecord } from './record'
 
 const ID = '9223372036854775807'
@@ -77,6 +79,91 @@ describe('meeting details page', () => {
     expect(w.find('[data-test=mask]').text()).toBe('升级权益·查看全文')
     expect(w.find('[data-test=frozen]').text()).toContain('使用权益解锁')
     expect(w.find('[data-test=content]').classes()).toContain('details__content--locked')
+  })
+
+  it('a failed first load says so and offers a retry that loads the meeting', async () => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', { errMsg: 'request:fail timeout' })
+    const { w } = await open()
+    expect(w.find('[data-test=load-failed]').text()).toContain('会议详情加载失败')
+    expect(w.find('[data-test=content]').exists()).toBe(false)
+    detail()
+    await w.find('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect([w.find('[data-test=load-failed]').exists(), w.find('[data-test=title]').text(), fakes().ui.titles.at(-1)]).toEqual([false, '周会', '周会'])
+  })
+
+  it('while the record loads only the part below the toolbar is covered; leaving the page ends any indicator', async () => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', () => new Promise(() => {}))
+    const { w } = await open()
+    expect([w.find('[data-test=detail-busy]').exists(), fakes().ui.loading]).toEqual([true, true])
+    w.unmount()
+    expect(fakes().ui.loading).toBe(false)
+  })
+
+  it('a locked summary masks its summary and its chapters each; the lone chapter refresh stays usable', async () => {
+    const lock = { rightsUsageList: [{ id: 'r', functionCode: 'SummaryAndKeyword', isFrozen: 1 }] }
+    detail({ ...lock, summary: '摘要', chapterList: [{ id: 'c1', title: '开场' }] })
+    const first = await open({ documentId: ID, type: 'first' })
+    expect(first.w.findAll('[data-test=section-mask]')).toHaveLength(2)
+    expect([first.w.find('[data-test=mask]').exists(), first.w.find('[data-test=content]').classes()]).toEqual([false, expect.not.arrayContaining(['details__content--locked'])])
+    first.w.unmount()
+    detail({ ...lock, summary: '摘要', chapterList: [] })
+    const { w } = await open({ documentId: ID, type: 'first' })
+    expect(w.findAll('[data-test=section-mask]')).toHaveLength(1)
+    fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateChapters', api(200, { taskResult: '[]' }))
+    await w.find('[data-test=chapters-refresh]').trigger('click')
+    await flushPromises()
+    expect(fakes().http.calls.some((c) => c.url.includes('estimate?meetingId=' + ID + '&functionCode=MeetingChapter'))).toBe(true)
+  })
+
+  it('grades unlocked in their tab renew the page\'s rights, so the tab scrolls again', async () => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/listMeetingGrade', api(200, []))
+    fakes().http.on('GET /vek-ai-basic/rightsFunctionUsage/listByMeetingId', api(200, []))
+    detail({ rightsUsageList: [{ id: 'r', functionCode: 'MeetingGrade', isFrozen: 1 }] })
+    const { w } = await open({ documentId: ID, type: 'grade' })
+    expect(w.find('[data-test=content]').classes()).toContain('details__content--locked')
+    detail({ rightsUsageList: [{ id: 'r', functionCode: 'MeetingGrade', isFrozen: 0 }] })
+    w.findComponent(GradeInfo).vm.$emit('unlocked', 'MeetingGrade')
+    await flushPromises()
+    expect(w.find('[data-test=content]').classes()).not.toContain('details__content--locked')
+  })
+
+  it('a tab change starts the content at its top', async () => {
+    vi.useFakeTimers()
+    detail()
+    const { w } = await open()
+    const content = w.find('[data-test=content]').element as HTMLElement
+    content.scrollTop = 500
+    await w.find('[data-tab=first]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(content.scrollTop).toBe(0)
+    vi.useRealTimers()
+  })
+
+  it('the deep-understanding entry shows the panel for its speaker; the display popup opens and closes by name', async () => {
+    detail()
+    fakes().http.onStream('/ZoZarizor/generateSpeakerSummaryDeepThinking', ['id:[PARTIAL]\ndata:深度一\n\n'])
+    const { w } = await open()
+    type Vm = { handleDeepThinking(s: unknown): void; openFilterOptionsPopupTwo(): void; closeFilterOptionsPopup(): void; getVisibleFirstIndex(): number }
+    const vm = w.findComponent(RecordingDetails).vm as unknown as Vm
+    vm.handleDeepThinking({ speakerId: 'sp-1' })
+    await flushPromises()
+    await vi.waitFor(() => expect(w.text()).toContain('深度一'))
+    expect(fakes().http.streams.at(-1)?.body).toBe('{"id":"sp-1"}')
+    vm.openFilterOptionsPopupTwo()
+    await flushPromises()
+    expect(w.text()).toContain('选择显示内容')
+    vm.closeFilterOptionsPopup()
+    expect(vm.getVisibleFirstIndex()).toBe(0)
+    fakes().http.on('GET /vek-ai-basic/meetingAttachment/getMeetingAttachments', api(200, []))
+    ;(w.findComponent(RecordingDetails).vm as unknown as { handleAttachmentUpload(): void }).handleAttachmentUpload()
+    await vi.waitFor(async () => {
+      await flushPromises()
+      const dialog = w.findComponent(AttachmentUploadDialog)
+      expect([dialog.exists() && dialog.props('modelValue'), dialog.exists() && dialog.props('meetingId')]).toEqual([true, ID])
+    })
+    w.unmount()
   })
 
   it('openPermissionManagement opens the collaborators of the loaded meeting, else asks for a meeting', async () => {

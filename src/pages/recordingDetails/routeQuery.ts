@@ -23,6 +23,16 @@ function decodeSafe(text: string): string {
   }
 }
 
+/** A query object whose values are as written in an address: decoded by the same rules as a query text. */
+export function decodedQuery(query: Record<string, unknown> | null | undefined): Record<string, string> {
+  if (!query) return {}
+  return parseQueryText(
+    Object.entries(query)
+      .map(([k, v]) => `${k}=${v ?? ''}`)
+      .join('&'),
+  )
+}
+
 /** Later sources overlay earlier ones; the full path contributes the part after its "?". */
 export function mergeRouteQuery(sources: { launch?: Record<string, string>; options?: Record<string, string>; query?: Record<string, string>; fullPath?: string }): Record<string, string> {
   const fromPath = sources.fullPath?.includes('?') ? parseQueryText(sources.fullPath.slice(sources.fullPath.indexOf('?') + 1)) : {}

@@ -21,7 +21,8 @@ export const TABS: readonly TabSpec[] = [
   { key: 'modeling', label: 'AI建模', functionCode: 'MeetingModeling', maskCode: 'MeetingModeling', mask: 'fade-banner' },
   { key: 'second', label: '发言人提炼', functionCode: 'MeetingSpeaker', maskCode: 'MeetingSpeaker', mask: 'white' },
   { key: 'grade', label: '评分', functionCode: 'MeetingGrade', maskCode: 'MeetingGrade', mask: 'own' },
-  { key: 'first', label: '章节速览', functionCode: 'SummaryAndKeyword', maskCode: 'SummaryAndKeyword', mask: 'white' },
+  // Its summary and chapters carry their own masks; the tab scrolls so the lone chapter refresh stays reachable.
+  { key: 'first', label: '章节速览', functionCode: '', maskCode: 'SummaryAndKeyword', mask: 'own' },
   { key: 'third', label: '要点回顾', functionCode: '', maskCode: 'MeetingQa', mask: 'white' },
   { key: 'source', label: '原文', functionCode: '', maskCode: '', mask: 'none' },
 ]

@@ -4,7 +4,7 @@ import { fakes } from '../../../tests/fakes/setup'
 import { api, json } from '../../../tests/fakes'
 import * as analytics from '@/utils/analytics/plugin'
 import type { AnalyticsSDK } from '@/utils/analytics/AnalyticsSDK'
-import { useMeetingDetail } from './useMeetingDetail'
+import { DETAIL_LOAD_TIMEOUT_MS, useMeetingDetail } from './useMeetingDetail'
 import { emptyRecord } from './record'
 
 const ID = '1234567890123456789'
@@ -21,12 +21,58 @@ describe('loading the record', () => {
     const first = page.fetchDocumentDetail()
     const second = page.fetchDocumentDetail()
     await flushPromises()
-    answers[1](api(200, record({ title: '新的' })))
-    await second
+    // The older load ends first: it changes nothing and the indicator stays for the newer one.
     answers[0](api(200, record({ title: '旧的' })))
     await first
+    expect([page.detailData.value.title, fakes().ui.loading, page.loading.detail]).toEqual(['', true, true])
+    answers[1](api(200, record({ title: '新的' })))
+    await second
     expect(page.detailData.value.title).toBe('新的')
     expect([fakes().ui.loading, page.loading.detail]).toEqual([false, false])
+  })
+
+  it('waits a person\'s time, names the page after the record and leaves taps through to the toolbar', async () => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', api(200, record({ title: '' })))
+    const page = useMeetingDetail()
+    page.documentId.value = ID
+    await page.fetchDocumentDetail()
+    expect(fakes().http.calls[0].timeout).toBe(DETAIL_LOAD_TIMEOUT_MS)
+    expect(fakes().ui.titles).toEqual(['AI会议'])
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', api(200, record()))
+    await page.fetchDocumentDetail()
+    expect(fakes().ui.titles.at(-1)).toBe('周会')
+  })
+
+  it.each([
+    ['refused', json({ code: 200, success: false, msg: '无权查看' }), '无权查看'],
+    ['failed', { errMsg: 'request:fail timeout' }, '会议详情加载失败，请检查网络后重试'],
+  ])('a %s load says what failed; a failed reload keeps the record and its mind map', async (_n, reply, text) => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', reply as never)
+    const page = useMeetingDetail()
+    page.documentId.value = ID
+    await page.fetchDocumentDetail()
+    expect([page.detailData.value.id, page.loadError.value]).toEqual(['', text])
+    page.detailData.value = record({ mindMap: '# 提纲' })
+    await page.fetchDocumentDetail()
+    expect([page.detailData.value.title, page.detailData.value.mindMap]).toEqual(['周会', '# 提纲'])
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', api(200, record({ title: '重试后' })))
+    await page.fetchDocumentDetail()
+    expect([page.detailData.value.title, page.loadError.value]).toEqual(['重试后', ''])
+  })
+
+  it('leaving during a load that hangs ends the wait; its late answer changes nothing', async () => {
+    let answer!: (v: unknown) => void
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', () => new Promise((r) => (answer = r as (v: unknown) => void)))
+    const page = useMeetingDetail()
+    page.documentId.value = ID
+    const load = page.fetchDocumentDetail()
+    await flushPromises()
+    expect([fakes().ui.loading, page.loading.detail]).toEqual([true, true])
+    await page.leave()
+    expect([fakes().ui.loading, page.loading.detail, fakes().pages.opened[0]?.kind]).toEqual([false, false, 'redirect'])
+    answer(api(200, record({ title: '迟到的' })))
+    await load
+    expect(page.detailData.value.title).toBe('')
   })
 
   it('keeps the previous record and toasts the msg when the answer lacks success', async () => {

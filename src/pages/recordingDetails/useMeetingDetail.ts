@@ -18,6 +18,9 @@ import { DEFAULT_TAB, analyticsNameOf, functionCodeOf, type TabKey } from './tab
 import { showToast } from './toast'
 
 export const LIBRARY_PAGE = '/pages/aISummary/index'
+/** The detail load waits this long before it says it failed; the client's own limit is a minute. */
+export const DETAIL_LOAD_TIMEOUT_MS = 15000
+export const DEFAULT_PAGE_TITLE = 'AI会议'
 
 export interface AiModelOption {
   value: string
@@ -42,6 +45,8 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
   const modelId = ref('')
   const promptCode = ref('')
   const canThinking = ref(0)
+  /** What the last load could not do; empty once a load succeeded. */
+  const loadError = ref('')
 
   const isFrozen = (code: string) => isFunctionFrozen(rightsMap.value, code)
   const getFunctionCodeForActive = () => functionCodeOf(activeName.value)
@@ -56,31 +61,45 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
   })
 
   // Loads may overlap: each is numbered and only the newest applies; the indicator stays until it ends.
+  // The indicator leaves taps through: the page covers its content itself and keeps the toolbar usable,
+  // so a person can leave a load that hangs. What was shown stays until a new record arrives.
   let loadSeq = 0
   async function fetchDocumentDetail(): Promise<void> {
     const mine = ++loadSeq
     loading.detail = true
-    ui.showLoading({ title: '会议详情加载中...', mask: true })
+    ui.showLoading({ title: '会议详情加载中...', mask: false })
     try {
-      const res = await getMeetingDetail(documentId.value || detailData.value.id)
+      const res = await getMeetingDetail(documentId.value || detailData.value.id, { timeout: DETAIL_LOAD_TIMEOUT_MS })
       if (mine !== loadSeq) return
       if (res?.success === true && res.data) {
         const prepared = prepareRecord(res.data as MeetingRecord)
         detailData.value = prepared.record
         rightsMap.value = prepared.rightsMap
         images.value = prepared.images
+        loadError.value = ''
+        ui.setTitle(detailData.value.title || DEFAULT_PAGE_TITLE)
         hooks.afterLoad?.()
       } else {
-        showToast('error', res?.msg || '获取文档详情失败')
+        loadError.value = res?.msg || '获取文档详情失败'
+        showToast('error', loadError.value)
       }
     } catch (e) {
-      if (mine === loadSeq) log.error('获取文档详情失败:', errorText(e))
+      if (mine !== loadSeq) return
+      log.error('获取文档详情失败:', errorText(e))
+      loadError.value = '会议详情加载失败，请检查网络后重试'
     } finally {
       if (mine === loadSeq) {
         ui.hideLoading()
         loading.detail = false
       }
     }
+  }
+
+  /** Leaving ends the wait: a load still running changes nothing and its indicator goes. */
+  function stopLoads(): void {
+    loadSeq++
+    if (loading.detail) ui.hideLoading()
+    loading.detail = false
   }
 
   async function loadAIModels(): Promise<void> {
@@ -212,6 +231,7 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
 
   /** Replaces this page by the library; a failure is logged and the library opens as the app's start. */
   async function leave(): Promise<void> {
+    stopLoads()
     try {
       await pages.redirect(LIBRARY_PAGE)
     } catch (e) {
@@ -239,6 +259,8 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
     modelId,
     promptCode,
     canThinking,
+    loadError,
+    stopLoads,
     isFrozen,
     getFunctionCodeForActive,
     canScroll,

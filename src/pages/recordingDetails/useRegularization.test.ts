@@ -111,6 +111,25 @@ describe('whole transcript', () => {
     expect(r.comparisonMarkupOf(s2)).toBe(`&lt;i&gt;<span style="${INSERT_STYLE}">!</span>`)
     expect(r.comparisonMarkupOf(s1)).toBeNull()
   })
+
+  it('a cancelled run answering after a newer run started changes nothing; the newer run\'s answer shows', async () => {
+    const { r } = setup()
+    const answers: ((v: unknown) => void)[] = []
+    fakes().http.on('POST /vek-ai-basic/meetingSegment/generateContentAdjustAll', () => new Promise((res) => answers.push(res as never)))
+    const first = r.handleConfirmRegularization()
+    await flushPromises()
+    r.handleCancelRegularization()
+    const second = r.handleConfirmRegularization()
+    await flushPromises()
+    expect(r.regularizationCancelled()).toBe(false)
+    answers[0](api(200, { items: [{ id: 's2', content: '不动', contentAdjust: '旧的答案' }] }))
+    await first
+    // The newer run still waits: its dialog and indicator stay, nothing of the old answer is taken.
+    expect([r.showRegularizationProcessDialog.value, fakes().ui.loading, r.showRegularizationCompleteDialog.value]).toEqual([true, true, false])
+    answers[1](api(200, { items: ITEMS }))
+    await second
+    expect([r.showRegularizationCompleteDialog.value, r.generateContentAdjustAllResult.value]).toEqual([true, { items: ITEMS }])
+  })
 })
 
 describe('one segment', () => {

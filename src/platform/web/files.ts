@@ -15,6 +15,9 @@ function hostFiles(): Record<string, Blob> {
 }
 
 /** The Blob behind a path this service handed out or a host registered; undefined otherwise. */
+/** How long a handed-on object address stays readable (a download in progress, a share sheet). */
+const HANDOVER_GRACE_MS = 60_000
+
 export function resolveWebFile(path: string): Blob | undefined {
   const own = kept.get(path)
   if (own) return own
@@ -102,7 +105,7 @@ async function save(source: Blob | string, name: string): Promise<void> {
   document.body.appendChild(a)
   a.click()
   a.remove()
-  if (blob) setTimeout(() => URL.revokeObjectURL(href), 60_000)
+  if (blob) setTimeout(() => URL.revokeObjectURL(href), HANDOVER_GRACE_MS)
 }
 
 /** The bytes behind a path or address, for a share that needs the file itself. */
@@ -164,6 +167,8 @@ export function createWebFiles(opts: WebFilesOptions = {}): FilesService {
     open: save,
     async remove(path) {
       kept.delete(path)
+      // A download's bytes: released once whatever it was handed to has had time to read them.
+      if (path.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(path), HANDOVER_GRACE_MS)
     },
   }
 }

@@ -149,5 +149,8 @@ export function createWebUi(): UiService {
       const at = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
       showImagePreview({ images: urls, startPosition: Math.max(0, at), closeable: true })
     },
+    setTitle(title) {
+      document.title = title
+    },
   }
 }

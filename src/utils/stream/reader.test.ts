@@ -51,6 +51,8 @@ describe('panel reader', () => {
     ['code 400 fails with msg or the default', ['{"code":400}'], undefined, err('请求处理失败') as Call[]],
     ['code 500 with success false and no msg', ['{"code":500,"success":false}'], undefined, err('请求失败 (500)') as Call[]],
     ['code 0 with success false is not an error', ['{"code":0,"success":false}'], undefined, end as Call[]],
+    ['an error body followed by a blank line still fails', ['{"code":400,"msg":"额度用完"}\n\n'], undefined, err('额度用完') as Call[]],
+    ['an error body after the first piece is stream text', ['data:a\n\n', '{"code":400,"msg":"x"}\n\n'], undefined, [upd('a'), ...end] as Call[]],
     ['an error body split over two pieces ends normally', ['{"code":10001,', '"msg":"x"}'], undefined, end as Call[]],
     ['HTTP 500 with a JSON body takes its msg', ['{"code":500,"msg":"服务异常"}'], { status: 500, headers: { 'content-type': 'application/json' } }, err('服务异常') as Call[]],
     ['HTTP 502 with a text body takes the text', ['Bad Gateway'], { status: 502, headers: { 'content-type': 'text/plain' } }, err('Bad Gateway') as Call[]],

@@ -5,7 +5,7 @@
  */
 import { http } from '@/platform'
 import { takeEvents, type StreamEvent } from './events'
-import { checkFirstChunk, statusErrorText } from './firstChunk'
+import { checkFirstChunk, statusErrorText, type FirstChunkVerdict } from './firstChunk'
 
 export type StreamVariant = 'chat' | 'panel'
 
@@ -18,6 +18,11 @@ export interface StreamCall {
   variant: StreamVariant
   /** Aborting it ends the stream without another report. */
   signal?: AbortSignal
+  /**
+   * Which error bodies the first piece may be, however the body goes on or ends; the panel reader's
+   * markers unless given. A verdict ends the stream through `rights` or `error`.
+   */
+  firstChunk?: (text: string) => FirstChunkVerdict
 }
 
 export interface StreamSink {
@@ -55,13 +60,14 @@ export async function readStream(call: StreamCall, sink: StreamSink): Promise<vo
   let errorBody = ''
   // Set when the reader itself ended the stream (first-chunk rule, chat status check).
   let settled: (() => void) | null = null
+  const firstChunkRule = call.firstChunk ?? (call.variant === 'panel' ? checkFirstChunk : undefined)
 
   const take = (text: string) => {
     if (first) {
       first = false
       sink.start?.()
-      if (call.variant === 'panel') {
-        const verdict = checkFirstChunk(text)
+      if (firstChunkRule) {
+        const verdict = firstChunkRule(text)
         if (verdict) {
           settled = verdict.kind === 'rights' ? () => sink.rights(verdict.message) : () => sink.error(verdict.message)
           own.abort()

@@ -16,8 +16,20 @@ describe('export names', () => {
       return n
     })
     expect(names).toEqual(['a_b_c.pdf', 'a_b_c(1).pdf', 'a_b_c(2).pdf'])
-    // 07:30 on 19 March at UTC+8 is still 18 March in UTC.
-    expect(wordFileName('AI顿悟', new Date('2025-03-19T07:30:00+08:00'))).toBe('AI顿悟_2025-03-18.docx')
+  })
+
+  it('the Word date is the UTC day also on a machine ahead of UTC', () => {
+    const zone = process.env.TZ
+    // A local-date reading only shows on a clock east of UTC: 07:30 on 19 March there is 18 March in UTC.
+    process.env.TZ = 'Asia/Shanghai'
+    try {
+      const morning = new Date('2025-03-19T07:30:00+08:00')
+      expect(morning.getDate()).toBe(19)
+      expect(wordFileName('AI顿悟', morning)).toBe('AI顿悟_2025-03-18.docx')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 
   it('the link encodes its values; an empty base and code stay empty', () => {
@@ -64,6 +76,8 @@ describe('downloads', () => {
     await previewPdfFile('m1', '周会', async () => void reloads++)
     expect([names(), reloads]).toEqual([['周会.pdf', '周会(1).pdf'], 2])
     expect(fakes().files.shared[0]).toMatchObject({ source: 'blob:1', opts: { type: 'application/pdf', title: '分享文件' } })
+    // Each handed-on download is released.
+    expect(fakes().files.removed).toEqual(['blob:1', 'blob:1'])
   })
 
   it('a refused hand-over opens the PDF in the viewer and still reloads; the audio says "分享失败"', async () => {
@@ -74,7 +88,7 @@ describe('downloads', () => {
     await previewPdfFile('m1', '', async () => void reloads++)
     expect([fakes().files.opened.map((f) => f.name), reloads]).toEqual([['会议详情.pdf'], 1])
     await exportAudio('https://files.example/r.m4a', '')
-    expect([fakes().files.opened.length, toasts().at(-1)]).toEqual([1, '分享失败'])
+    expect([fakes().files.opened.length, toasts().at(-1), fakes().files.removed]).toEqual([1, '分享失败', ['blob:2', 'blob:2']])
   })
 
   it.each([
@@ -101,6 +115,7 @@ describe('downloads', () => {
     expect(names()).toEqual(['AI顿悟_2025-03-18.docx', 'AI顿悟_2025-03-18.docx'])
     expect(fakes().files.shared[0].opts).toEqual({ type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', title: '分享文件' })
     expect([fileExists('_downloads', 'AI会议/顿悟', 'AI顿悟_2025-03-18.docx'), fakes().storage.get('exportFolder_names')]).toEqual([true, ['_downloads/AI会议/顿悟/AI顿悟_2025-03-18.docx']])
+    expect(fakes().files.removed.filter((p) => p === 'blob:3').length).toBeGreaterThanOrEqual(2)
   })
 
   it.each([
@@ -125,5 +140,7 @@ describe('downloads', () => {
     await meetingDownload({ documentId: 'm1', code: 'MEETING_MODELING', fileNamePrefix: '会议建模', subFolder: 'AI会议/建模', saveToDownloadsFn: () => Promise.reject('copyTo 失败 code:13') })
     await settle()
     expect([toasts().at(-1), fakes().ui.loading]).toEqual(['保存失败：copyTo 失败 code:13', false])
+    // A download that could not be saved is released too.
+    expect(fakes().files.removed.filter((p) => p === 'blob:4')).toHaveLength(2)
   })
 })

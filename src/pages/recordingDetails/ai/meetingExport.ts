@@ -1,10 +1,10 @@
 /** The meeting's share and export: the unlock check, the link, the PDF, the recording and Word documents. */
-import { http, log, ui } from '@/platform'
+import { files, http, log, ui } from '@/platform'
 import { apiBaseUrl, basicCredentials } from '@/config/setting'
 import { getStoredToken } from '@/utils/auth'
 import { isAndroid } from '@/utils/platform'
 import { checkMeetingFunctionNotUnlock, getMeetingPdfPath, unlockMeetingFunctions } from '@/api/meetingDetail'
-import { firstFreeName, fileExists, keepFile, openKeptFile, shareKeptFile } from '@/utils/exportFolder'
+import { firstFreeName, fileExists, keepFile, openKeptFile, releaseKeptFile, shareKeptFile } from '@/utils/exportFolder'
 import { showToast } from '../toast'
 import { errorText, msgOf } from './sections'
 
@@ -177,7 +177,10 @@ export async function previewPdfFile(meetingId: string, title: unknown, reload: 
       return showToast('error', '暂无可预览文件')
     }
     const path = await downloadNumbered(url, safeBaseName(title, '会议详情'), '.pdf', { status: '下载失败', network: '网络异常' })
-    if (path) await openFile(path, reload)
+    if (path) {
+      await openFile(path, reload)
+      await releaseKeptFile(path)
+    }
   } catch (e) {
     ui.hideLoading()
     log.error('预览失败', errorText(e))
@@ -190,7 +193,10 @@ export async function exportAudio(recordUrl: unknown, title: unknown): Promise<v
   ui.showLoading({ title: '分享中...', mask: true })
   try {
     const path = await downloadNumbered(String(recordUrl), safeBaseName(title, '会议录音'), '.mp3', { status: '分享失败', network: '网络异常' })
-    if (path) await openAudioFile(path)
+    if (path) {
+      await openAudioFile(path)
+      await releaseKeptFile(path)
+    }
   } catch (e) {
     ui.hideLoading()
     log.error('处理失败', errorText(e))
@@ -231,17 +237,22 @@ export async function meetingDownload(opts: MeetingDownloadOptions): Promise<voi
       showToast('error', '下载失败')
       throw new Error('下载失败 ' + result.statusCode)
     }
-    void save(result.tempFilePath, opts.subFolder, name).then(
-      async (saved) => {
-        log.info('已保存:', saved.path || saved.url)
-        ui.hideLoading()
-        await share(saved.path || saved.url)
-      },
-      (e) => {
-        ui.hideLoading()
-        showToast('error', '保存失败：' + (errorText(e) || '未知错误'))
-      },
-    )
+    const temp = result.tempFilePath
+    void save(temp, opts.subFolder, name)
+      .then(
+        async (saved) => {
+          log.info('已保存:', saved.path || saved.url)
+          ui.hideLoading()
+          await share(saved.path || saved.url)
+          if (saved.path) await releaseKeptFile(saved.path)
+        },
+        (e) => {
+          ui.hideLoading()
+          showToast('error', '保存失败：' + (errorText(e) || '未知错误'))
+        },
+      )
+      // Handed on or not, the download's bytes are released.
+      .finally(() => files.remove(temp).catch(() => undefined))
   } catch (e) {
     ui.hideLoading()
     log.error('下载失败:', errorText(e))

@@ -7,6 +7,7 @@ import { emptyRecord, type MeetingRecord } from '../record'
 import { useSummaryChapters } from './useSummaryChapters'
 import { useKeyPoints } from './useKeyPoints'
 import { clampSpeakerIndex, speakerAvatarColor, useSpeakerSummaries } from './useSpeakerSummaries'
+import { useTodos } from './useTodos'
 
 const ID = '1234567890123456001'
 const record = (over: Partial<MeetingRecord> = {}) => ref<MeetingRecord>({ ...emptyRecord(), id: ID, ...over })
@@ -123,5 +124,57 @@ describe('key points and speaker summaries', () => {
     expect([speakerAvatarColor({}, { name: 'a' }, 0), speakerAvatarColor({}, { name: 'b' }, 31), speakerAvatarColor({ a: '#000' }, { name: 'a' }, 3)]).toEqual(['#6BB3FE', '#67C23A', '#000'])
     expect(speakerAvatarColor({}, null, 2, [])).toBe('#6BB3FE')
     expect([clampSpeakerIndex(1, 2), clampSpeakerIndex(2, 2), clampSpeakerIndex(-1, 2), clampSpeakerIndex('1', 2)]).toEqual([1, 0, 0, 0])
+  })
+})
+
+describe('a generation whose result cannot be shown keeps what was shown', () => {
+  const shown = () =>
+    record({
+      summary: '旧摘要',
+      keywords: '甲,乙',
+      chapterList: [{ id: 'c', title: '旧章节' }],
+      speakerList: [{ id: 's1', name: '张三', summary: '旧总结' }],
+      qaList: [{ id: 'q', question: '旧问', answer: '旧答' }],
+      todoList: [{ id: 't', title: '旧待办' }],
+    })
+  type Rec = ReturnType<typeof shown>
+  const runs: [string, string, (rec: Rec) => Promise<void>, (rec: Rec) => unknown, boolean][] = [
+    ['summary', 'generateSummaryAndKeywords', (r) => useSummaryChapters(r).handleRegenerateSummary(), (r) => [r.value.summary, r.value.keywords], false],
+    ['chapters', 'generateChapters', (r) => useSummaryChapters(r).handleRegenerateChapters(), (r) => r.value.chapterList, false],
+    ['speakers', 'generateSpeakerSummary', (r) => useSpeakerSummaries(r).handleRegenerateSpeakerSummary(), (r) => r.value.speakerList, false],
+    ['key points', 'generateQAHighlights', (r) => useKeyPoints(r, () => ID).handleRegenerateQAHighlights(), (r) => r.value.qaList, true],
+    ['to-dos', 'generateMeetingTodo', (r) => useTodos(r, () => ID).handleRegenerateTodoList(), (r) => r.value.todoList, true],
+  ]
+  const answers: [string, unknown][] = [
+    ['data without taskResult', {}],
+    ['a taskResult that does not parse', { taskResult: '{oops' }],
+    ['taskResult "null"', { taskResult: 'null' }],
+    ['a result of the wrong shape', { taskResult: JSON.stringify('文本') }],
+  ]
+  const cases = runs.flatMap(([name, path, run, read, nullIsEmpty]) => answers.map(([answer, data]) => [name, answer, path, run, read, nullIsEmpty && answer === 'taskResult "null"', data] as const))
+
+  it.each(cases)('%s, %s', async (_name, _answer, path, run, read, emptied, data) => {
+    free()
+    fakes().http.on(`POST /vek-ai-basic/ZoZarizor/${path}`, api(200, data))
+    const rec = shown()
+    const before = JSON.stringify(read(rec))
+    await run(rec)
+    if (emptied) {
+      // Only a list that may be empty by design reads the JSON null as "none".
+      expect(read(rec)).toEqual([])
+      expect(toasts().at(-1)).not.toBe('生成失败，请稍后重试')
+    } else {
+      expect(JSON.stringify(read(rec))).toBe(before)
+      expect(toasts().at(-1)).toBe('生成失败，请稍后重试')
+    }
+    expect(fakes().ui.loading).toBe(false)
+  })
+
+  it('a summary result without keywords keeps the shown keywords', async () => {
+    free()
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateSummaryAndKeywords', task({ summary: '新摘要' }))
+    const rec = shown()
+    await useSummaryChapters(rec).handleRegenerateSummary()
+    expect([rec.value.summary, rec.value.keywords, toasts().at(-1)]).toEqual(['新摘要', '甲,乙', '全文摘要重新生成成功'])
   })
 })

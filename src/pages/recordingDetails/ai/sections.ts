@@ -9,6 +9,31 @@ export function parseTaskResult<T>(data: unknown): T {
   return JSON.parse(raw) as T
 }
 
+/** A generation's result that cannot be shown: the caller keeps what it showed and says so. */
+export class UnusableResult extends Error {}
+
+const resultText = (data: unknown) => (data as { taskResult?: unknown } | null)?.taskResult
+
+/** An object result (the summary, one speaker): a missing taskResult, null or anything but an object throws. */
+export function parseObjectResult<T extends object>(data: unknown): T {
+  if (resultText(data) === undefined) throw new UnusableResult('taskResult missing')
+  const value = parseTaskResult<unknown>(data)
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new UnusableResult('taskResult is not an object')
+  return value as T
+}
+
+/**
+ * A list result: a missing taskResult or anything but a list throws; JSON null is an empty list only where
+ * the list may be empty by design (`nullIsEmpty`).
+ */
+export function parseListResult<T>(data: unknown, opts: { nullIsEmpty?: boolean } = {}): T[] {
+  if (resultText(data) === undefined) throw new UnusableResult('taskResult missing')
+  const value = parseTaskResult<unknown>(data)
+  if (value === null && opts.nullIsEmpty) return []
+  if (!Array.isArray(value)) throw new UnusableResult('taskResult is not a list')
+  return value as T[]
+}
+
 /** A list result: null or an empty result gives an empty list. */
 export function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : []

@@ -78,6 +78,7 @@ describe('result download', () => {
     expect(req.url).toMatch(/\/vek-ai-basic\/ZoZarizor\/exportResult\?id=m%201$/)
     expect(Object.keys(req.headers ?? {}).sort()).toEqual(['Authorization', 'Blade-Auth', 'Blade-Requested-With'])
     expect([fakes().files.opened.map((f) => f.source), toasts(), fakes().ui.toasts[0].icon, o.loading.download]).toEqual([['blob:r'], ['下载成功'], 'success', false])
+    expect(fakes().files.removed).toEqual(['blob:r'])
   })
 
   it.each([

@@ -72,6 +72,8 @@ export function useShareOps(opts: { meetingId: () => string; fullPath: () => str
       } catch (e) {
         showToast('error', '打开文件失败')
         throw e
+      } finally {
+        void files.remove(result.tempFilePath).catch(() => undefined)
       }
       showToast('success', '下载成功')
     } catch (e) {

@@ -2,12 +2,20 @@
 import { apiBaseUrl } from '@/config/setting'
 import type { AiContentCode } from '@/api/meetingDetail'
 import { meetingDownload, openFileForShare, saveToDownloads } from './meetingExport'
+import insightPicture from '@/static/image/recordingDetails/AIDunwu.svg'
+import modelingPicture from '@/static/image/recordingDetails/AIModeling.svg'
 
 export interface StreamPanelSpec {
   functionCode: string
   contentCode: AiContentCode
   streamPath: string
   emptyLine: string
+  /** The picture without text. */
+  picture: string
+  /** What the generate button shows while loading. */
+  busyIcon: 'refresh' | 'spinner'
+  /** "取消" in the editor carries a close icon. */
+  cancelIcon: boolean
   failToast: boolean
   failLog: string
   relaunchLogin: boolean
@@ -25,6 +33,9 @@ export const INSIGHT: StreamPanelSpec = {
   contentCode: 'MEETING_DUNWU',
   streamPath: '/vek-ai-basic/ZoZarizor/generateDunwu',
   emptyLine: '顿悟时刻，快试试吧！',
+  picture: insightPicture,
+  busyIcon: 'refresh',
+  cancelIcon: true,
   failToast: true,
   failLog: '重新生成AI顿悟失败:',
   relaunchLogin: false,
@@ -40,6 +51,9 @@ export const MODELING: StreamPanelSpec = {
   contentCode: 'MEETING_MODELING',
   streamPath: '/vek-ai-basic/ZoZarizor/generateModeling',
   emptyLine: '模型搭建、集讨论之智、化行动之能！',
+  picture: modelingPicture,
+  busyIcon: 'spinner',
+  cancelIcon: false,
   failToast: false,
   failLog: '重新生成AI建模失败:',
   relaunchLogin: true,

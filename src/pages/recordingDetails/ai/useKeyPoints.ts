@@ -5,7 +5,7 @@ import { generateQAHighlights, saveQaReviewBatch } from '@/api/meetingAi'
 import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
 import { copyTextCrossPlatform } from '@/utils/copyText'
-import { deepCopy, hasData, listOf, msgOf, parseTaskResult, qaCopyText, runGeneration, saveEdit, type QaRecord } from './sections'
+import { deepCopy, hasData, listOf, msgOf, parseListResult, qaCopyText, runGeneration, saveEdit, type QaRecord } from './sections'
 
 export function useKeyPoints(record: Ref<MeetingRecord>, meetingId: () => string) {
   const isEditingQaReviews = ref(false)
@@ -26,7 +26,7 @@ export function useKeyPoints(record: Ref<MeetingRecord>, meetingId: () => string
         call: () => generateQAHighlights(id),
         accepted: hasData,
         refusedText: (res) => msgOf(res, '生成失败'),
-        parse: (data) => listOf<QaRecord>(parseTaskResult(data)),
+        parse: (data) => parseListResult<QaRecord>(data, { nullIsEmpty: true }),
         apply: (list) => {
           record.value.qaList = list
           showToast('success', '要点总结重新生成成功')

@@ -6,7 +6,7 @@ import { generateSpeakerSummary, generateSpeakerSummaryOne, saveSpeakerBatch } f
 import type { MeetingRecord, SpeakerRecord } from '../record'
 import { showToast } from '../toast'
 import { copyTextCrossPlatform } from '@/utils/copyText'
-import { deepCopy, hasData, listOf, msgIsOk, msgOf, parseTaskResult, runGeneration, saveEdit, speakersCopyText } from './sections'
+import { deepCopy, hasData, listOf, msgIsOk, msgOf, parseListResult, parseObjectResult, runGeneration, saveEdit, speakersCopyText, UnusableResult } from './sections'
 
 export const speakerColorPalette = [
   '#6BB3FE', '#67C23A', '#E6A23C', '#F56C6C', '#909399', '#9B59B6', '#1ABC9C', '#3498DB', '#F39C12', '#2ECC71',
@@ -74,7 +74,7 @@ export function useSpeakerSummaries(record: Ref<MeetingRecord>) {
         call: () => generateSpeakerSummary(id, descriptionWordCount.value),
         accepted: hasData,
         refusedText: (res) => msgOf(res, '重新生成发言人总结失败'),
-        parse: (data) => listOf<SpeakerRecord>(parseTaskResult(data)),
+        parse: (data) => parseListResult<SpeakerRecord>(data),
         apply: (list) => {
           record.value.speakerList = list
           showToast('success', '发言人总结已重新生成')
@@ -95,10 +95,14 @@ export function useSpeakerSummaries(record: Ref<MeetingRecord>) {
       call: () => generateSpeakerSummaryOne(speakerId, descriptionWordCount.value || 2000),
       accepted: msgIsOk,
       refusedText: (res) => (typeof res?.message === 'string' && res.message ? res.message : '重新生成失败'),
-      parse: (data) => parseTaskResult<{ summary?: string } | null>(data),
-      apply: (result) => {
+      parse: (data) => {
+        const result = parseObjectResult<{ summary?: unknown }>(data)
+        if (typeof result.summary !== 'string') throw new UnusableResult('summary missing')
+        return result.summary
+      },
+      apply: (summary) => {
         const target = speakers()[index]
-        if (target) target.summary = result?.summary ?? null
+        if (target) target.summary = summary
         showToast('success', '重新生成成功')
       },
       logLabel: '重新生成发言人总结时出错:',

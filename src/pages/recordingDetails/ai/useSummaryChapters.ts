@@ -5,7 +5,21 @@ import { generateChapters, generateSummaryAndKeywords, saveChapterBatch, updateS
 import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
 import { copyTextCrossPlatform } from '@/utils/copyText'
-import { chaptersCopyText, deepCopy, hasData, listOf, msgIsOk, msgOf, parseTaskResult, runGeneration, saveEdit, type ChapterRecord } from './sections'
+import { chaptersCopyText, deepCopy, hasData, listOf, msgIsOk, msgOf, parseListResult, parseObjectResult, runGeneration, saveEdit, UnusableResult, type ChapterRecord } from './sections'
+
+interface SummaryResult {
+  summary?: unknown
+  keywords?: unknown
+}
+
+/** A summary result needs its summary text; keywords left out keep the shown ones. */
+function parseSummaryResult(data: unknown): { summary: string; keywords?: string | null } {
+  const result = parseObjectResult<SummaryResult>(data)
+  if (typeof result.summary !== 'string') throw new UnusableResult('summary missing')
+  if (result.keywords === undefined) return { summary: result.summary }
+  const keywords = Array.isArray(result.keywords) ? result.keywords.join(',') : typeof result.keywords === 'string' ? result.keywords : null
+  return { summary: result.summary, keywords }
+}
 
 export function useSummaryChapters(record: Ref<MeetingRecord>) {
   const isEditingSummary = ref(false)
@@ -51,10 +65,10 @@ export function useSummaryChapters(record: Ref<MeetingRecord>) {
         call: () => generateSummaryAndKeywords(id),
         accepted: hasData,
         refusedText: (res) => msgOf(res, '生成失败'),
-        parse: (data) => parseTaskResult<{ summary?: string; keywords?: unknown } | null>(data) ?? {},
+        parse: parseSummaryResult,
         apply: (result) => {
-          record.value.summary = result.summary ?? ''
-          record.value.keywords = Array.isArray(result.keywords) ? result.keywords.join(',') : ((result.keywords as string | null | undefined) ?? null)
+          record.value.summary = result.summary
+          if (result.keywords !== undefined) record.value.keywords = result.keywords
           showToast('success', '全文摘要重新生成成功')
         },
         logLabel: '生成摘要和关键词失败:',
@@ -73,7 +87,7 @@ export function useSummaryChapters(record: Ref<MeetingRecord>) {
       call: () => generateChapters(id),
       accepted: msgIsOk,
       refusedText: (res) => msgOf(res, '生成失败'),
-      parse: (data) => listOf<ChapterRecord>(parseTaskResult(data)),
+      parse: (data) => parseListResult<ChapterRecord>(data),
       apply: (list) => {
         record.value.chapterList = list
         showToast('success', list.length ? '章节生成成功' : '章节速览为空')

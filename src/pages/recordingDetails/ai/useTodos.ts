@@ -5,7 +5,8 @@ import { confirmUnlockEstimate } from '@/utils/confirmUnlockEstimate'
 import { generateMeetingTodo, saveTodoBatch } from '@/api/meetingAi'
 import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
-import { listOf, msgOf, parseTaskResult, runGeneration, errorText } from './sections'
+import { isSaveSuccess } from '@/utils/saveResult'
+import { msgOf, parseListResult, runGeneration, errorText } from './sections'
 import type { TodoItem } from './todos'
 
 export function useTodos(record: Ref<MeetingRecord>, meetingId: () => string) {
@@ -23,11 +24,12 @@ export function useTodos(record: Ref<MeetingRecord>, meetingId: () => string) {
     saving.value = true
     try {
       const res = await saveTodoBatch(id, items)
-      if (res?.code !== 200 || res.data === null || res.data === undefined) {
+      // The server's copy of the list comes back; without it the cards keep what they showed.
+      if (!isSaveSuccess(res) || !Array.isArray(res.data)) {
         showToast('error', msgOf(res, '保存失败'))
         return false
       }
-      record.value.todoList = listOf(res.data)
+      record.value.todoList = res.data
       showToast('success', '保存成功')
       return true
     } catch (e) {
@@ -55,7 +57,7 @@ export function useTodos(record: Ref<MeetingRecord>, meetingId: () => string) {
         },
         accepted: (res) => (res as { code?: number }).code === 200,
         refusedText: (res) => msgOf(res, '生成失败'),
-        parse: (data) => listOf<TodoItem>(parseTaskResult(data)),
+        parse: (data) => parseListResult<TodoItem>(data, { nullIsEmpty: true }),
         apply: (list) => {
           record.value.todoList = list
           showToast('success', '生成成功')

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { fakes } from '../../../../tests/fakes/setup'
 import { api, json } from '../../../../tests/fakes'
 import AISummary from './AISummary.vue'
+import { PANEL_SAVE_TIMEOUT_MS } from '../ai/editablePanelText'
 
 const ID = '1234567890123456789'
 let w: VueWrapper
@@ -93,6 +94,8 @@ describe('minutes panel', () => {
     if (stillEditing) expect((w.find('[data-test=editor]').element as HTMLTextAreaElement).value).toBe('  新内容  ')
     else expect(w.emitted('content-updated')).toEqual([[{ type: 'MEETING_MINUTES', content: '新内容' }]])
     expect(fakes().http.calls.at(-1)?.body).toEqual({ id: ID, code: 'MEETING_MINUTES', content: '新内容' })
+    // A save that hangs gives up well before the client's minute; its mask goes with it.
+    expect([fakes().http.calls.at(-1)?.timeout, fakes().ui.loading]).toEqual([PANEL_SAVE_TIMEOUT_MS, false])
   })
 
   it('blank text is not saved; closing the editor restores the text', async () => {

@@ -45,6 +45,8 @@ describe('DeepUnderstanding', () => {
 
   it.each([
     ['an error body', [['{"code":500,"success":false,"msg":"额度用完"}'], 200], 'error:额度用完'],
+    ['an error body and a blank line', [['{"code":500,"success":false,"msg":"额度用完"}\n\n'], 200], 'error:额度用完'],
+    ['an error body in two pieces', [['{"code":500,', '"msg":"额度用完"}'], 200], 'error:额度用完'],
     ['a failed status', [[''], 502], 'error:重新生成失败，请稍后重试'],
   ])('%s fails instead of counting as done', async (_n, [pieces, status], text) => {
     fakes().http.onStream(PATH, pieces as string[], status as number)
@@ -53,6 +55,14 @@ describe('DeepUnderstanding', () => {
     await flushPromises()
     expect(messages()).toEqual([text])
     expect(w.find('[data-test=deep-regenerate]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('an error body after the first event is text of the reading', async () => {
+    fakes().http.onStream(PATH, [ev('[PARTIAL]', '开头'), '{"code":500,"msg":"x"}\n\n'])
+    const w = open()
+    await w.find('[data-test=deep-regenerate]').trigger('click')
+    await flushPromises()
+    expect([w.find('[data-test=md]').text(), messages()]).toEqual(['开头', ['success:深度理解重新生成成功']])
   })
 
   it('a new speaker restarts it; the same id again does nothing; the last generation\'s text stays', async () => {

@@ -5,6 +5,8 @@ import { fakes } from '../../../../tests/fakes/setup'
 import { api } from '../../../../tests/fakes'
 import { INSIGHT, MODELING } from '../ai/streamPanels'
 import StreamedTextPanel from './StreamedTextPanel.vue'
+import PanelEmpty from './PanelEmpty.vue'
+import minutesPicture from '@/static/image/recordingDetails/AISummary.svg'
 
 const ID = '12345&x=1'
 let w: VueWrapper
@@ -31,6 +33,22 @@ describe('insight and modeling panels', () => {
     expect(fakes().http.calls.length).toBe(estimates)
     expect(fakes().http.streams).toHaveLength(1)
     release()
+  })
+
+  it.each([
+    [INSIGHT, 'busy-refresh', true],
+    [MODELING, 'busy-spinner', false],
+  ])('each panel has its own picture, busy icon and cancel button', async (spec, busy, cancelIcon) => {
+    w = mount(StreamedTextPanel, { props: { spec, content: '', documentId: '1' } })
+    expect(w.find('[data-test=panel-picture]').attributes('src')).toBe(spec.picture)
+    expect(new Set([INSIGHT.picture, MODELING.picture, minutesPicture]).size).toBe(3)
+    await w.setProps({ content: '# 有' })
+    ;(w.vm as unknown as Panel).enterEditMode()
+    await flushPromises()
+    expect(w.find('[data-test=cancel-icon]').exists()).toBe(cancelIcon)
+    const empty = mount(PanelEmpty, { props: { picture: spec.picture, line: spec.emptyLine, label: '解锁生成', loading: true, busyIcon: spec.busyIcon, test: 'stream-generate' } })
+    expect([empty.find(`[data-test=${busy}]`).exists(), empty.find('[data-test=stream-generate]').attributes('disabled')]).toEqual([true, ''])
+    empty.unmount()
   })
 
   it('a save the server refuses keeps the editor and its text', async () => {

@@ -48,6 +48,7 @@ export type StreamOutcome = 'done' | 'aborted'
 export function streamDeepUnderstanding(speakerId: string, onText: (text: string) => void, signal: AbortSignal): Promise<StreamOutcome> {
   let text = ''
   let sawEvent = false
+  let refusal: string | null = null
   return new Promise((resolve, reject) => {
     void readStream(
       {
@@ -58,6 +59,11 @@ export function streamDeepUnderstanding(speakerId: string, onText: (text: string
         // The chat variant checks the status at the start: "HTTP error! status: N".
         variant: 'chat',
         signal,
+        // A refusal in the first piece ends the stream, whatever follows it (blank lines included).
+        firstChunk: (first) => {
+          refusal = errorBodyText(first)
+          return refusal ? { kind: 'error', message: refusal } : null
+        },
       },
       {
         events(list) {
@@ -67,11 +73,12 @@ export function streamDeepUnderstanding(speakerId: string, onText: (text: string
           onText(text)
         },
         end(unfinished) {
-          const refusal = sawEvent ? null : errorBodyText(unfinished)
-          if (refusal) reject(new StreamFailure(refusal, refusal))
+          // A refusal that came in several pieces and never made an event.
+          const late = sawEvent ? null : errorBodyText(unfinished)
+          if (late) reject(new StreamFailure(late, late))
           else resolve('done')
         },
-        error: (message) => reject(new StreamFailure(message)),
+        error: (message) => reject(new StreamFailure(message, refusal ?? REGENERATE_FAILED)),
         rights: (message) => reject(new StreamFailure(message ?? REGENERATE_FAILED, message ?? REGENERATE_FAILED)),
       },
     ).then(() => signal.aborted && resolve('aborted'))
