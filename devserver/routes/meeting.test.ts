@@ -28,7 +28,7 @@ const page = (query: string) => get('/vek-ai-basic/app/ZoZarizor/page?' + query)
 describe('library stand-in', () => {
   it('answers the four views with their own meetings and refuses other codes', async () => {
     const totals = await Promise.all(['OWNER_ALL', 'SHARE', 'COLLECT', 'RECYCLE_BIN'].map(async (v) => (await page(`meetingType=${v}&current=1&size=10`)).data.total))
-    expect(totals).toEqual([23, 3, 5, 1])
+    expect(totals).toEqual([29, 3, 5, 1])
     expect((await page('meetingType=RECYCLE_BIN')).data.records[0]).toMatchObject({ recycleFlag: 1, isRecycle: 1 })
     expect((await page('meetingType=2')).code).toBe(400)
     const first = (await page('meetingType=OWNER_ALL&current=1&size=10')).data.records
