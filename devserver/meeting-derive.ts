@@ -7,7 +7,6 @@ import type { Meeting, Segment, Speaker } from './meeting-store'
 const END_MARKS = /[。！？!?]/
 const QUESTION = /[？?]$|吗|什么|怎么|为什么|谁|哪/
 const ACTION = /请|需要|负责|下次|下周|前给|跟进|提交|整理/
-const STOP = new Set(['我们', '大家', '一下', '这个', '那个', '今天', '好的', '就是', '然后', '的是', '一个', '没有', '可以', '已经'])
 
 const textOf = (s: Segment) => String(s.contentAdjust || s.content || '').trim()
 const spoken = (segs: Segment[]) => segs.filter((s) => textOf(s))
@@ -31,18 +30,21 @@ function sentencesOf(segs: Segment[]): { speaker: string; text: string; at: numb
   return out
 }
 
-/** The most frequent two-character words, ties in order of first use. */
+// Characters that join words rather than carry them: the text between them is taken as a phrase.
+const JOINERS = /[的了是我你他她们一下把给在和与及吗呢吧啊呀好就这那请要也都有说先再对被让从到还很又]+/
+const DULL = new Set(['大家', '今天', '明白', '原因', '什么', '主要', '具体', '说明', '情况', '明白了'])
+
+/** The phrases said most often (two to six characters between joining words), ties in order of first use. */
 export function keywordsOf(segs: Segment[], count = 8): string[] {
   const seen = new Map<string, { n: number; first: number }>()
   let at = 0
   for (const s of spoken(segs)) {
-    for (const run of textOf(s).match(/[\u4e00-\u9fff]+|[A-Za-z]{3,}/g) ?? []) {
-      const words = /^[A-Za-z]/.test(run) ? [run.toLowerCase()] : Array.from({ length: Math.max(0, run.length - 1) }, (_, i) => run.slice(i, i + 2))
-      for (const w of words) {
-        if (STOP.has(w)) continue
-        const e = seen.get(w) ?? { n: 0, first: at++ }
+    for (const clause of textOf(s).split(/[^\u4e00-\u9fffA-Za-z0-9]+/)) {
+      for (const phrase of clause.split(JOINERS)) {
+        if (phrase.length < 2 || phrase.length > 6 || DULL.has(phrase) || /^\d+$/.test(phrase)) continue
+        const e = seen.get(phrase) ?? { n: 0, first: at++ }
         e.n++
-        seen.set(w, e)
+        seen.set(phrase, e)
       }
     }
   }
@@ -269,7 +271,7 @@ export function aiTagsOf(m: Meeting): string[] {
   const speakers = Array.isArray(m.speakerList) ? (m.speakerList as { summary?: unknown }[]) : []
   const tags: [string, boolean][] = [
     ['second', speakers.some((s) => has(s.summary))],
-    ['ai-summary', has(m.summary) || has(m.meetingMinutes)],
+    ['ai-summary', has(m.meetingMinutes)],
     ['insight', has(m.dunwuInfo)],
     ['modeling', has(m.modeling)],
     ['mind-map', has(m.mindMap)],
@@ -279,7 +281,7 @@ export function aiTagsOf(m: Meeting): string[] {
   return tags.filter(([, on]) => on).map(([key]) => key)
 }
 
-/** What processing leaves on a meeting that has a transcript: every result not there yet. */
+/** What processing leaves on a meeting that has a transcript: every result not there yet but the mind map, which is made when asked for. */
 export function deriveAll(m: Meeting, segs: Segment[], speakers: Speaker[]): void {
   if (!spoken(segs).length) return
   const empty = (v: unknown) => v === null || v === undefined || v === '' || (Array.isArray(v) && v.length === 0)
@@ -291,7 +293,6 @@ export function deriveAll(m: Meeting, segs: Segment[], speakers: Speaker[]): voi
     ['meetingMinutes', () => deriveMinutes(m, segs)],
     ['qaList', () => deriveKeyPoints(m, segs)],
     ['todoList', () => deriveTodos(m, segs)],
-    ['mindMap', () => deriveMindmap(m, segs)],
     ['dunwuInfo', () => deriveInsight(m, segs)],
     ['modeling', () => deriveModeling(m, segs)],
     ['meetingGradeList', () => deriveGrades(m, speakers, segs)],

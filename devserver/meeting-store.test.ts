@@ -90,9 +90,9 @@ describe('a meeting just recorded', () => {
 
     // Processing left results made of what was said; generating again answers the same way.
     expect(data.summary).toContain('大家好，今天我们讨论第三季度的预算安排')
-    expect(data.aiTags).toEqual(['second', 'ai-summary', 'insight', 'modeling', 'mind-map', 'todo-list', 'third'])
+    expect(data.aiTags).toEqual(['second', 'ai-summary', 'insight', 'modeling', 'todo-list', 'third'])
     const summary = JSON.parse((await call('/ZoZarizor/generateSummaryAndKeywords', { id })).data.taskResult)
-    expect(summary.keywords).toContain('季度')
+    expect(summary.keywords.slice(0, 4)).toEqual(['讨论第三季度', '预算安排', '上个季度', '投入比计划多'])
     const mindmap = (await call('/ZoZarizor/generateMarkmapMindmap', { id })).data.taskResult as string
     expect(mindmap).toMatch(/^# 即时会议[\s\S]*- 李娜：上个季度的投入比计划多了百分之十/)
     const qa = JSON.parse((await call('/ZoZarizor/generateQAHighlights', { id })).data.taskResult)
@@ -105,9 +105,9 @@ describe('a meeting just recorded', () => {
     expect(minutes).toContain('- **李娜**：主要是线上推广的费用增加了。')
     expect(await streamed(`/ZoZarizor/generateDunwu?id=${id}`)).toContain('原因是什么？')
 
-    // The library card is the same record.
+    // The library card is the same record, with the mind map made since.
     const card = (await call('/app/ZoZarizor/page?meetingType=OWNER_ALL&current=1&size=10')).data.records.find((m: { id: string }) => m.id === id)
-    expect([card.duration, card.aiTags, card.summary]).toEqual([2000, data.aiTags, data.summary])
+    expect([card.duration, card.aiTags, card.summary]).toEqual([2000, ['second', 'ai-summary', 'insight', 'modeling', 'mind-map', 'todo-list', 'third'], data.summary])
   })
 
   it('keeps the last hour of a take and no more', async () => {
@@ -127,7 +127,7 @@ describe('library cards and details', () => {
       const { data } = await call('/ZoZarizor/detail?id=' + card.id)
       expect([data.aiTags, data.meetingGradeList, data.duration, data.summary]).toEqual([card.aiTags, card.meetingGradeList, card.duration, card.summary])
       const tabs: Record<string, unknown> = {
-        'ai-summary': data.summary || data.meetingMinutes,
+        'ai-summary': data.meetingMinutes,
         'mind-map': data.mindMap,
         'todo-list': data.todoList?.length,
         insight: data.dunwuInfo,

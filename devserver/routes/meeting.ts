@@ -77,6 +77,14 @@ export function finishProcessing(ctx: StandInContext, m: Meeting): void {
   if (!isScripted(ctx, m.id)) deriveAll(m, segmentsOf(ctx, m.id), speakersOf(ctx, m))
 }
 
+/** A saved take is processed once its processing time has passed, whichever call sees it first. */
+function settle(ctx: StandInContext, m: Meeting): Meeting {
+  const s = quickMeetingState(ctx)
+  const savedAt = s.savedAt[m.id]
+  if (m.recordStatus === 2 && savedAt !== undefined && Date.now() - savedAt >= s.statusDoneAfterMs) finishProcessing(ctx, m)
+  return m
+}
+
 export const register: RegisterRoutes = (app) => {
   const lib = stateSlice(app, 'meetingLibrary', (ctx): Library => {
     const { folders, functionNames, pointsPerFunction, organize } = ctx.fixture<Library>('meeting-library')
@@ -91,7 +99,7 @@ export const register: RegisterRoutes = (app) => {
       const q = req.query
       const view = q.meetingType || 'OWNER_ALL'
       if (!VIEWS.includes(view)) return fail(400, '未知的会议类型')
-      let list = meetings(ctx).filter((m) => inView(view, m))
+      let list = meetings(ctx).filter((m) => inView(view, settle(ctx, m)))
       if (q.keyword) list = list.filter((m) => m.title.includes(q.keyword) || String(m.code ?? '').includes(q.keyword))
       if (q.code) list = list.filter((m) => m.code === q.code)
       if (q.type) list = list.filter((m) => m.type === q.type)
@@ -177,7 +185,7 @@ export const register: RegisterRoutes = (app) => {
     '/vek-ai-basic/ZoZarizor/detail',
     signedIn((req, ctx, user) => {
       const m = findMeeting(ctx, req.query.id)
-      return m ? ok(detailOf(ctx, m, user)) : fail(400, '会议不存在')
+      return m ? ok(detailOf(ctx, settle(ctx, m), user)) : fail(400, '会议不存在')
     }),
   )
 
@@ -379,7 +387,7 @@ function registerRecordingMeetings(app: StandInApp) {
       const m = findMeeting(ctx, id)
       if (!m && savedAt === undefined) return fail(400, '会议不存在')
       const done = savedAt !== undefined && Date.now() - savedAt >= s.statusDoneAfterMs
-      if (done && m && m.recordStatus !== 3) finishProcessing(ctx, m)
+      if (m) settle(ctx, m)
       return ok({ ...(m ?? {}), id, recordStatus: done ? 3 : (m?.recordStatus ?? 2) })
     }),
   )
