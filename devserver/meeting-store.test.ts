@@ -1,36 +1,14 @@
 // @vitest-environment node
 // The one meeting store behind set-up, live saves, library, details and AI calls.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { sm2 } from 'sm-crypto'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { startStandIn, type StandIn } from './server'
-import { devPublicKey } from './sm2-dev-keys'
 import { quickMeetingState } from './routes/quick-meeting'
+import { BASIC, testStandIn } from './testing'
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
-let standIn: StandIn
-let token = ''
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 })
-})
-afterAll(() => standIn.close())
-beforeEach(async () => {
-  await fetch(standIn.origin + '/__control/reset', { method: 'POST' })
-  const deviceId = sm2.doEncrypt('meeting-store-test-device', devPublicKey, 0)
-  const res = await fetch(`${standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, { method: 'POST', headers: { Authorization: BASIC } })
-  token = ((await res.json()) as { data: { access_token: string } }).data.access_token
-})
-
-const headers = () => ({ Authorization: BASIC, 'Blade-Auth': 'bearer ' + token, 'Content-Type': 'application/json' })
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = { code: number; msg: string; data: any }
-const call = async (path: string, body?: unknown): Promise<Answer> =>
-  (await (
-    await fetch(standIn.apiBase + '/vek-ai-basic' + path, { method: body === undefined ? 'GET' : 'POST', headers: headers(), body: body === undefined ? undefined : JSON.stringify(body) })
-  ).json()) as Answer
+const bench = testStandIn('meeting-store-test-device')
+const { call, headers } = bench
 const streamed = async (path: string) => {
-  const text = await (await fetch(standIn.apiBase + '/vek-ai-basic' + path, { headers: headers() })).text()
+  const text = await (await fetch(bench.standIn.apiBase + '/vek-ai-basic' + path, { headers: headers() })).text()
   return text
     .split('\n\n')
     .map((e) => e.split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5)).join('\n'))
@@ -39,8 +17,8 @@ const streamed = async (path: string) => {
 
 /** Sends `ms` of a 440 Hz tone as the app does: 1280-byte frames of 16 kHz PCM on the audio socket. */
 async function sendAudio(meetingId: string, ms: number): Promise<void> {
-  const q = { token: 'bearer ' + token, authorization: BASIC, meetingId, timestamp: '1700000000000123' }
-  const url = `${standIn.origin.replace('http', 'ws')}/api/vek-ai-basic/audio?` + Object.entries(q).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  const q = { token: 'bearer ' + bench.token, authorization: BASIC, meetingId, timestamp: '1700000000000123' }
+  const url = `${bench.standIn.origin.replace('http', 'ws')}/api/vek-ai-basic/audio?` + Object.entries(q).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
   const ws = new WebSocket(url)
   await new Promise((r, j) => (ws.on('open', r), ws.on('error', j)))
   for (let f = 0; f < ms / 40; f++) {
@@ -70,7 +48,7 @@ describe('a meeting just recorded', () => {
       meetingId: id,
       segments: [0, 1, 2, 3, 4].map((i) => ({ ...segment(i), ...(live.data[i] ? { id: live.data[i].id } : {}) })),
     })
-    quickMeetingState(standIn.ctx).statusDoneAfterMs = 0
+    quickMeetingState(bench.standIn.ctx).statusDoneAfterMs = 0
     expect((await call('/ZoZarizor/info?id=' + id)).data.recordStatus).toBe(3)
 
     const { data } = await call('/ZoZarizor/detail?id=' + id)

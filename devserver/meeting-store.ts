@@ -75,7 +75,7 @@ function seed(ctx: StandInContext): MeetingStore {
     return { ...LIBRARY_DEFAULTS, ...m } as Meeting
   })
   const plain = [...library.meetings, ...library.shared, ...library.recycled].map((m) => {
-    const own = { ...LIBRARY_DEFAULTS, ...m }
+    const own: Meeting = { ...LIBRARY_DEFAULTS, ...m }
     if (!segments[m.id]) segments[m.id] = quick.segments[m.id] ?? libraryTranscript(own)
     fillClaimed(own, segments[m.id])
     // Their recordings are tones of the meeting's length, served like a received take.
