@@ -4,12 +4,9 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { openBench, type Bench } from './harness'
+import { unexpectedPageErrors } from './page-errors'
 import { guestToken } from './session'
 import { TABS } from '../../src/pages/recordingDetails/tabs'
-
-// The mind map's zoom reads its drawing's size after the drawing has been replaced or its tab left; a known
-// fault of the mind-map view, not of what this journey checks.
-const MIND_MAP_DETACHED = /Failed to read the 'value' property from 'SVGLength'/
 
 let bench: Bench
 before(async () => {
@@ -136,7 +133,7 @@ describe('library cards and their details (android)', () => {
         await page.locator('[data-test=meeting-list]').waitFor()
       }
     })
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror') && !MIND_MAP_DETACHED.test(e)), [])
+    assert.deepEqual(unexpectedPageErrors(errors), [])
     await page.context().close()
   })
 })

@@ -7,14 +7,11 @@ import { join } from 'node:path'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { GUISES, openBench, type Bench } from './harness'
+import { unexpectedPageErrors } from './page-errors'
 import { ROOT } from './prepare'
 import { startMeeting } from './live-kit'
 import { receivedMs } from '../../devserver/meeting-audio'
 import { quickMeetingState } from '../../devserver/routes/quick-meeting'
-
-// The mind map's zoom reads its drawing's size after the drawing has been replaced or its tab left; a known
-// fault of the mind-map view, not of what this journey checks.
-const MIND_MAP_DETACHED = /Failed to read the 'value' property from 'SVGLength'/
 
 let bench: Bench
 before(async () => {
@@ -124,7 +121,7 @@ for (const guise of GUISES) {
         await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 })
         await bench.screenshot(page, `newcomer-mindmap-${guise}`)
       })
-      assert.deepEqual(errors.filter((e) => e.startsWith('pageerror') && !MIND_MAP_DETACHED.test(e)), [])
+      assert.deepEqual(unexpectedPageErrors(errors), [])
       await page.context().close()
     })
   })
