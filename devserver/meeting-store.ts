@@ -125,12 +125,20 @@ export function speakersOf(ctx: StandInContext, m: Meeting): Speaker[] {
   return speakersFrom(m, segmentsOf(ctx, m.id))
 }
 
+/** Meetings whose speaker list the stand-in made from their transcript. */
+const madeSpeakerLists = new WeakSet<Meeting>()
+
 function speakersFrom(m: Meeting, segs: Segment[]): Speaker[] {
-  if (Array.isArray(m.speakerList) && m.speakerList.length) return m.speakerList as Speaker[]
-  const names = [...new Set(segs.map((s) => String(s.speakerName ?? '').trim()).filter(Boolean))]
-  if (!names.length) return []
-  const list = names.map((name, i) => ({ id: `7${m.id.slice(1, -2)}${String(i + 1).padStart(2, '0')}`, meetingId: m.id, name }))
-  m.speakerList = list
+  const list = Array.isArray(m.speakerList) ? (m.speakerList as Speaker[]) : []
+  // A list made here grows with the names the transcript adds later; a stored one stays as it is.
+  if (list.length && !madeSpeakerLists.has(m)) return list
+  for (const name of new Set(segs.map((s) => String(s.speakerName ?? '').trim()).filter(Boolean))) {
+    if (!list.some((sp) => sp.name === name)) list.push({ id: `7${m.id.slice(1, -2)}${String(list.length + 1).padStart(2, '0')}`, meetingId: m.id, name })
+  }
+  if (list.length) {
+    m.speakerList = list
+    madeSpeakerLists.add(m)
+  }
   return list
 }
 
