@@ -75,11 +75,15 @@ export function pcmWav(pcm: Buffer): WavSource {
   return { size: 44 + pcm.length, read }
 }
 
+/** How loud the n-th tone is: fixed for each tone, unlike its neighbours, so the waveform looks like speech. */
+const loudness = (n: number) => 0.08 + 0.27 * ((((Math.sin(n * 12.9898) * 43758.5453) % 1) + 1) % 1)
+
 /** Tones and pauses in turn: a second and a bit of tone, a fifth of a second of silence. */
 function toneSample(i: number): number {
   const t = i / TONE_RATE
+  const n = Math.floor(t / 1.25)
   const voiced = t % 1.25 < 1.05
-  return voiced ? Math.round(Math.sin(2 * Math.PI * (220 + 80 * (Math.floor(t / 1.25) % 4)) * t) * 0.3 * 32767) : 0
+  return voiced ? Math.round(Math.sin(2 * Math.PI * (220 + 80 * (n % 4)) * t) * loudness(n) * 32767) : 0
 }
 
 export function toneWav(durationMs: number): WavSource {
