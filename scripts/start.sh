@@ -19,8 +19,16 @@ if [ -n "${QUILLORA_API_BASE_URL:-}" ]; then
   export VITE_API_BASE_URL="$QUILLORA_API_BASE_URL"
   echo "[start] using the server at $VITE_API_BASE_URL (no stand-in)"
 else
-  # The landing pages that shared links open, served by the stand-in under /h5/.
-  VITE_API_BASE_URL="http://127.0.0.1:$SERVER_PORT/api" npx vite build --mode h5 --logLevel warn
+  # The landing pages that shared links open, served by the stand-in under /h5/: built again only when their
+  # sources, settings or packages changed since the last build.
+  landing_api="http://127.0.0.1:$SERVER_PORT/api"
+  landing_stamp="$( { echo "$landing_api"; find src landing.html vite.config.ts package-lock.json .env* -type f -print0 2>/dev/null | sort -z | xargs -0 sha1sum; } | sha1sum | cut -d' ' -f1)"
+  if [ -f dist-h5/index.html ] && [ "$(cat dist-h5/.sources 2>/dev/null)" = "$landing_stamp" ]; then
+    echo "[start] landing pages up to date (dist-h5)"
+  else
+    VITE_API_BASE_URL="$landing_api" npx vite build --mode h5 --logLevel warn
+    echo "$landing_stamp" > dist-h5/.sources
+  fi
   QUILLORA_SERVER_PORT="$SERVER_PORT" QUILLORA_LANDING_DIR=dist-h5 npx tsx devserver/main.ts &
   server_pid=$!
   for _ in $(seq 1 100); do

@@ -1,42 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { sm2 } from 'sm-crypto'
-import { startStandIn, type StandIn } from '../server'
-import { devPublicKey } from '../sm2-dev-keys'
+import { describe, expect, it } from 'vitest'
+import { BASIC, testStandIn } from '../testing'
 import { setMinutesStreamMode } from './meeting'
-import { controlFetch } from '../control-client'
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const MEETING = '1234567890123456001'
-let standIn: StandIn
-let token = ''
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 })
-})
-afterAll(() => standIn.close())
-beforeEach(async () => {
-  await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })
-  const deviceId = sm2.doEncrypt('details-test-device', devPublicKey, 0)
-  const res = await fetch(`${standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, { method: 'POST', headers: { Authorization: BASIC } })
-  token = ((await res.json()) as { data: { access_token: string } }).data.access_token
-})
-
-const call = async (path: string, body?: unknown) =>
-  (await (
-    await fetch(standIn.apiBase + '/vek-ai-basic' + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { Authorization: BASIC, 'Blade-Auth': 'bearer ' + token, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-  ).json()) as { code: number; success: boolean; data: Record<string, unknown> }
+const bench = testStandIn('details-test-device')
+const { call: callApi } = bench
+const call = (path: string, body?: unknown) => callApi(path, body) as Promise<{ code: number; success: boolean; data: Record<string, unknown> }>
 
 describe('meeting details stand-in', () => {
   it('serves the whole record with string ids, peaks and its own recording address', async () => {
     const { data } = await call('/ZoZarizor/detail?id=' + MEETING)
     expect(data.id).toBe(MEETING)
     expect(JSON.parse(String(data.peaks)).data).toHaveLength(1000)
-    expect(String(data.recordUrl)).toBe(standIn.apiBase + '/stand-in-audio/detail-demo.wav')
+    expect(String(data.recordUrl)).toBe(bench.standIn.apiBase + '/stand-in-audio/detail-demo.wav')
     expect((data.segmentList as { id: string }[]).map((s) => typeof s.id)).toEqual(['string', 'string', 'string', 'string'])
   })
 
@@ -50,10 +27,10 @@ describe('meeting details stand-in', () => {
   })
 
   it('streams the minutes as byte pieces cut inside characters, and needs the client credentials', async () => {
-    const url = `${standIn.apiBase}/vek-ai-basic/ZoZarizor/generateMeetingMinutes?isThinking=false&id=${MEETING}&promptCode=MeetingMinutesTwo`
-    const denied = await fetch(url, { headers: { 'Blade-Auth': 'bearer ' + token } })
+    const url = `${bench.standIn.apiBase}/vek-ai-basic/ZoZarizor/generateMeetingMinutes?isThinking=false&id=${MEETING}&promptCode=MeetingMinutesTwo`
+    const denied = await fetch(url, { headers: { 'Blade-Auth': 'bearer ' + bench.token } })
     expect(denied.status).toBe(401)
-    const res = await fetch(url, { headers: { authorization: BASIC, 'Blade-Auth': 'bearer ' + token } })
+    const res = await fetch(url, { headers: { authorization: BASIC, 'Blade-Auth': 'bearer ' + bench.token } })
     const reader = res.body!.getReader()
     const pieces: Uint8Array[] = []
     for (;;) {
@@ -76,17 +53,17 @@ describe('meeting details stand-in', () => {
     ['crlf', (t: string) => t.includes('\r\n\r\n') && !t.includes('\n\n')],
     ['mid-event', (t: string) => t.endsWith('id:[PARTIAL]\ndata:未完')],
   ] as const)('the %s mode', async (mode, check) => {
-    setMinutesStreamMode(standIn.ctx, MEETING, mode)
-    const url = `${standIn.apiBase}/vek-ai-basic/ZoZarizor/generateMeetingMinutes?isThinking=false&id=${MEETING}&promptCode=x`
-    const text = await (await fetch(url, { headers: { authorization: BASIC, 'Blade-Auth': 'bearer ' + token } })).text()
+    setMinutesStreamMode(bench.standIn.ctx, MEETING, mode)
+    const url = `${bench.standIn.apiBase}/vek-ai-basic/ZoZarizor/generateMeetingMinutes?isThinking=false&id=${MEETING}&promptCode=x`
+    const text = await (await fetch(url, { headers: { authorization: BASIC, 'Blade-Auth': 'bearer ' + bench.token } })).text()
     expect(check(text)).toBe(true)
   })
 
   it('the stall mode sends its first piece and then nothing', async () => {
-    setMinutesStreamMode(standIn.ctx, MEETING, 'stall')
-    const url = `${standIn.apiBase}/vek-ai-basic/ZoZarizor/generateMeetingMinutes?isThinking=false&id=${MEETING}&promptCode=x`
+    setMinutesStreamMode(bench.standIn.ctx, MEETING, 'stall')
+    const url = `${bench.standIn.apiBase}/vek-ai-basic/ZoZarizor/generateMeetingMinutes?isThinking=false&id=${MEETING}&promptCode=x`
     const ctrl = new AbortController()
-    const reader = (await fetch(url, { headers: { authorization: BASIC, 'Blade-Auth': 'bearer ' + token }, signal: ctrl.signal })).body!.getReader()
+    const reader = (await fetch(url, { headers: { authorization: BASIC, 'Blade-Auth': 'bearer ' + bench.token }, signal: ctrl.signal })).body!.getReader()
     const first = await reader.read()
     const next = await Promise.race([reader.read().then(() => 'more'), new Promise((r) => setTimeout(() => r('silent'), 300))])
     ctrl.abort()
@@ -94,7 +71,7 @@ describe('meeting details stand-in', () => {
   })
 
   it('answers byte ranges of the recording', async () => {
-    const res = await fetch(standIn.apiBase + '/stand-in-audio/detail-demo.wav', { headers: { Range: 'bytes=0-43' } })
+    const res = await fetch(bench.standIn.apiBase + '/stand-in-audio/detail-demo.wav', { headers: { Range: 'bytes=0-43' } })
     const head = Buffer.from(await res.arrayBuffer())
     expect([res.status, head.length, head.toString('latin1', 0, 4)]).toEqual([206, 44, 'RIFF'])
   })

@@ -1,43 +1,25 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { sm2 } from 'sm-crypto'
-import { startStandIn, type StandIn } from '../server'
-import { devPublicKey } from '../sm2-dev-keys'
+import { describe, expect, it } from 'vitest'
+import { testStandIn } from '../testing'
 import { controlFetch } from '../control-client'
 
-let server: StandIn
-let headers: Record<string, string>
-
-beforeAll(async () => {
-  server = await startStandIn({ port: 0 })
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  await controlFetch(server.origin + '/__control/reset', { method: 'POST' })
-  const deviceId = sm2.doEncrypt('stand-in-library-test', devPublicKey, 0)
-  const basic = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
-  const grant = await fetch(`${server.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, { method: 'POST', headers: { Authorization: basic } })
-  headers = { 'Blade-Auth': 'bearer ' + ((await grant.json()) as { data: { access_token: string } }).data.access_token, 'Content-Type': 'application/json' }
-})
-
-const get = async (path: string) => (await fetch(server.apiBase + path, { headers })).json()
-const post = async (path: string, body: unknown) => (await fetch(server.apiBase + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()
+const bench = testStandIn('stand-in-library-test')
+const get = async (path: string) => (await fetch(bench.standIn.apiBase + path, { headers: bench.headers() })).json()
+const post = async (path: string, body: unknown) => (await fetch(bench.standIn.apiBase + path, { method: 'POST', headers: bench.headers(), body: JSON.stringify(body) })).json()
 const page = (query: string) => get('/vek-ai-basic/app/ZoZarizor/page?' + query)
 
 describe('library stand-in', () => {
   it('answers the four views with their own meetings and refuses other codes', async () => {
     const totals = await Promise.all(['OWNER_ALL', 'SHARE', 'COLLECT', 'RECYCLE_BIN'].map(async (v) => (await page(`meetingType=${v}&current=1&size=10`)).data.total))
-    expect(totals).toEqual([23, 3, 5, 1])
+    expect(totals).toEqual([29, 3, 5, 1])
     expect((await page('meetingType=RECYCLE_BIN')).data.records[0]).toMatchObject({ recycleFlag: 1, isRecycle: 1 })
     expect((await page('meetingType=2')).code).toBe(400)
     const first = (await page('meetingType=OWNER_ALL&current=1&size=10')).data.records
-    expect([first[3].recordStatus, first[1].meetingImageList[1]]).toEqual([2, expect.stringContaining(server.origin)])
+    expect([first[3].recordStatus, first[1].meetingImageList[1]]).toEqual([2, expect.stringContaining(bench.standIn.origin)])
   })
 
   it('ends generation on the control, and files, organises and unlocks as asked', async () => {
-    await controlFetch(server.origin + '/__control/meeting-library/finish-processing', { method: 'POST' })
+    await controlFetch(bench.standIn.origin + '/__control/meeting-library/finish-processing', { method: 'POST' })
     const all = (await page('meetingType=OWNER_ALL&size=30')).data.records as { recordStatus: number }[]
     expect(all.filter((m) => m.recordStatus === 2)).toEqual([])
 

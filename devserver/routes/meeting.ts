@@ -1,11 +1,13 @@
 /** The meeting library's list, recycle bin, stars and folders. */
+import { aiTagsOf, deriveAll, deriveMinutes } from '../meeting-derive'
+import { pcmPeaks, pcmWav, receivedMs, receivedPcm, serveWav, toneWav, tonePeaks } from '../meeting-audio'
+import { findMeeting, isScripted, meetingStore, segmentsOf, speakersOf, stamp, type Meeting } from '../meeting-store'
 import { fail, ok, page } from '../respond'
-import type { RegisterRoutes, StandInApp, StandInContext } from '../types'
+import type { Handler, HandlerResult, RegisterRoutes, StandInApp, StandInContext } from '../types'
 import { stateSlice } from '../slice'
-import { signedIn } from './auth'
-import { nextId, quickMeetingState, segmentsBodyProblem, storeSegment, type SegmentsBody } from './quick-meeting'
+import { signedIn, type StandInUser } from './auth'
+import { nextId, quickMeetingState, saveSegments, type SegmentsBody } from './quick-meeting'
 
-type Meeting = Record<string, unknown> & { id: string; title: string; isDeleted: number; createTime: string; updateTime: string }
 interface Folder {
   id: string
   name: string
@@ -16,18 +18,11 @@ interface Folder {
   parentId?: string
 }
 interface Library {
-  meetings: Meeting[]
   folders: Folder[]
-  /** Meeting id → function codes still locked. */
-  locked: Record<string, string[]>
   functionNames: Record<string, string>
   pointsPerFunction: number
   /** Answers of the one-click organising, one per call; the last one repeats. */
   organize: { handleMeetingNum: number; newMeetingFolderNum: number }[]
-}
-interface LibraryFixture extends Library {
-  shared: Meeting[]
-  recycled: Meeting[]
 }
 
 function idsOf(body: unknown): string[] {
@@ -51,36 +46,51 @@ function inView(view: string, m: Meeting): boolean {
   return m.shared !== 1
 }
 
-/** Fixture picture addresses point at this stand-in, whatever port it runs on. */
-function withOrigin(m: Meeting, origin: string): Meeting {
-  const images = m.meetingImageList
-  if (!Array.isArray(images) || !images.length) return m
-  const fix = (v: unknown): unknown =>
-    typeof v === 'string' ? v.replace('{origin}', origin) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fix(x)])) : v
-  return { ...m, meetingImageList: images.map(fix) }
+/** Fixture addresses point at this stand-in, whatever port it runs on. */
+function withOrigin<T>(v: T, origin: string): T {
+  if (typeof v === 'string') return v.split('{origin}').join(origin) as T
+  if (Array.isArray(v)) return v.map((x) => withOrigin(x, origin)) as T
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, withOrigin(x, origin)])) as T
+  return v
 }
 
-let library: ((ctx: StandInContext) => Library) | undefined
+/** A library card: the stored meeting with the chips of the results it holds. */
+const cardOf = (m: Meeting, origin: string) => ({ ...withOrigin(m, origin), aiTags: aiTagsOf(m) })
 
 /** The library's meetings, for other modules that add one (the meeting of a reservation). */
-export const libraryMeetings = (ctx: StandInContext): Meeting[] => library?.(ctx).meetings ?? []
+export const libraryMeetings = (ctx: StandInContext): Meeting[] => meetingStore(ctx).meetings
 
-/** Unlocks functions of a library meeting together; false when the id is not one of the library's. */
+const frozen = (r: { isFrozen: unknown }) => Number(r.isFrozen) === 1
+const rightsOf = (m: Meeting) => (Array.isArray(m.rightsUsageList) ? (m.rightsUsageList as { id: string; functionCode: string; isFrozen: unknown }[]) : [])
+
+/** Unlocks functions of a meeting together; false when there is no such meeting. */
 export function unlockLibraryFunctions(ctx: StandInContext, meetingId: string, codes: string[]): boolean {
-  const l = library?.(ctx)
-  if (!l || !l.meetings.some((m) => m.id === meetingId)) return false
-  l.locked[meetingId] = (l.locked[meetingId] ?? []).filter((c) => !codes.includes(c))
+  const m = findMeeting(ctx, meetingId)
+  if (!m) return false
+  for (const r of rightsOf(m)) if (codes.includes(r.functionCode)) r.isFrozen = 0
   return true
+}
+
+/** Processing a meeting leaves its derived results on it (the scripted fixture meetings keep theirs). */
+export function finishProcessing(ctx: StandInContext, m: Meeting): void {
+  m.recordStatus = 3
+  if (!isScripted(ctx, m.id)) deriveAll(m, segmentsOf(ctx, m.id), speakersOf(ctx, m))
+}
+
+/** A saved take is processed once its processing time has passed, whichever call sees it first. */
+function settle(ctx: StandInContext, m: Meeting): Meeting {
+  const s = quickMeetingState(ctx)
+  const savedAt = s.savedAt[m.id]
+  if (m.recordStatus === 2 && savedAt !== undefined && Date.now() - savedAt >= s.statusDoneAfterMs) finishProcessing(ctx, m)
+  return m
 }
 
 export const register: RegisterRoutes = (app) => {
   const lib = stateSlice(app, 'meetingLibrary', (ctx): Library => {
-    const { shared, recycled, ...fx } = ctx.fixture<LibraryFixture>('meeting-library')
-    const attachments = ctx.fixture<Record<string, Record<string, unknown>[]>>('meeting-attachments')
-    const withAttachments = (m: Meeting) => (attachments[m.id] ? { ...m, attachments: attachments[m.id] } : m)
-    return { ...fx, meetings: [...fx.meetings, ...shared, ...recycled].map(withAttachments) }
+    const { folders, functionNames, pointsPerFunction, organize } = ctx.fixture<Library>('meeting-library')
+    return { folders, functionNames, pointsPerFunction, organize }
   })
-  library = lib
+  const meetings = (ctx: StandInContext) => meetingStore(ctx).meetings
 
   app.route(
     'GET',
@@ -89,7 +99,7 @@ export const register: RegisterRoutes = (app) => {
       const q = req.query
       const view = q.meetingType || 'OWNER_ALL'
       if (!VIEWS.includes(view)) return fail(400, '未知的会议类型')
-      let list = lib(ctx).meetings.filter((m) => inView(view, m))
+      let list = meetings(ctx).filter((m) => inView(view, settle(ctx, m)))
       if (q.keyword) list = list.filter((m) => m.title.includes(q.keyword) || String(m.code ?? '').includes(q.keyword))
       if (q.code) list = list.filter((m) => m.code === q.code)
       if (q.type) list = list.filter((m) => m.type === q.type)
@@ -102,21 +112,21 @@ export const register: RegisterRoutes = (app) => {
       const current = Number(q.current) || 1
       const size = Number(q.size) || 10
       const answer = page(list, current, size)
-      return ok({ ...answer, records: answer.records.map((m) => withOrigin(m, ctx.origin())) })
+      return ok({ ...answer, records: answer.records.map((m) => cardOf(m, ctx.origin())) })
     }),
   )
 
   // Test control: meetings whose AI outputs are being generated finish.
   app.route('POST', '/__control/meeting-library/finish-processing', (_req, ctx) => {
-    const done = lib(ctx).meetings.filter((m) => m.recordStatus === 2)
-    for (const m of done) m.recordStatus = 3
+    const done = meetings(ctx).filter((m) => m.recordStatus === 2)
+    for (const m of done) finishProcessing(ctx, m)
     return { body: { ok: true, finished: done.map((m) => m.id) } }
   })
 
   // Test control: {count} plain own meetings replace the fixture's (long-list benchmarks).
   app.route('POST', '/__control/meeting-library/seed', (req, ctx) => {
     const count = Math.min(Number((req.body as { count?: unknown } | null)?.count) || 0, 20000)
-    const l = lib(ctx)
+    const store = meetingStore(ctx)
     const start = Date.UTC(2025, 2, 18, 9)
     const made: Meeting[] = Array.from({ length: count }, (_, i) => {
       const time = new Date(start - i * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
@@ -137,7 +147,7 @@ export const register: RegisterRoutes = (app) => {
         shareUserName: null,
       }
     })
-    l.meetings = [...made, ...l.meetings.filter((m) => m.shared === 1 || m.isDeleted === 1)]
+    store.meetings = [...made, ...store.meetings.filter((m) => m.shared === 1 || m.isDeleted === 1)]
     return { body: { ok: true, count } }
   })
 
@@ -154,10 +164,10 @@ export const register: RegisterRoutes = (app) => {
       signedIn((req, ctx) => {
         const ids = idsOf(req.body)
         if (!ids.length) return fail(400, '请选择会议')
-        const l = lib(ctx)
+        const store = meetingStore(ctx)
         for (const id of ids) {
-          const m = l.meetings.find((x) => x.id === id)
-          if (m && !change(m, (req.body ?? {}) as Record<string, unknown>)) l.meetings = l.meetings.filter((x) => x !== m)
+          const m = findMeeting(ctx, id)
+          if (m && !change(m, (req.body ?? {}) as Record<string, unknown>)) store.meetings = store.meetings.filter((x) => x !== m)
         }
         return ok(true)
       }),
@@ -169,36 +179,13 @@ export const register: RegisterRoutes = (app) => {
   mark('/vek-ai-basic/ZoZarizor/remove', (m) => m.isDeleted !== 1)
   mark('/vek-ai-basic/app/ZoZarizor/putCollect', (m, body) => ((m.isCollect = Number(body.status) === 1 ? 1 : 0), true))
 
-  // The set-up and detail screens read a meeting with its form fields and files.
+  // The set-up and detail screens read a meeting with its form fields, transcript, recording and files.
   app.route(
     'GET',
     '/vek-ai-basic/ZoZarizor/detail',
     signedIn((req, ctx, user) => {
-      const full = detailRecord(ctx, req.query.id)
-      if (full) return ok(full)
-      const m = lib(ctx).meetings.find((x) => x.id === req.query.id)
-      if (!m) return fail(400, '会议不存在')
-      return ok({
-        domain: '',
-        domainName: '',
-        asrType: null,
-        files: [],
-        ...m,
-        meetingInstantInfo: {
-          title: m.title,
-          meetingRoomId: '',
-          meetingRoomName: '',
-          description: '',
-          startTime: m.createTime,
-          endTime: m.updateTime,
-          organizerId: user.user_id,
-          organizerName: user.real_name || user.nick_name,
-          participantName: '',
-          participantsList: [],
-          prepareData: '[]',
-        },
-        meetingReservationInfo: null,
-      })
+      const m = findMeeting(ctx, req.query.id)
+      return m ? ok(detailOf(ctx, settle(ctx, m), user)) : fail(400, '会议不存在')
     }),
   )
 
@@ -206,8 +193,7 @@ export const register: RegisterRoutes = (app) => {
     'GET',
     '/vek-ai-basic/meetingAttachment/getMeetingAttachments',
     signedIn((req, ctx) => {
-      if (detailRecord(ctx, req.query.id)) return ok([])
-      const m = lib(ctx).meetings.find((x) => x.id === req.query.id)
+      const m = findMeeting(ctx, req.query.id)
       if (!m) return fail(400, '会议不存在')
       return ok((m.attachments as unknown[] | undefined) ?? [])
     }),
@@ -217,10 +203,9 @@ export const register: RegisterRoutes = (app) => {
     'GET',
     '/vek-ai-basic/app/meetingFolder/tree',
     signedIn((_req, ctx) => {
-      const l = lib(ctx)
-      const live = l.meetings.filter((m) => m.isDeleted !== 1 && m.shared !== 1)
+      const live = meetings(ctx).filter((m) => m.isDeleted !== 1 && m.shared !== 1)
       const count = (f: Folder): Folder => ({ ...f, meetingNum: live.filter((m) => m.folderId === f.id).length, children: f.children.map(count) })
-      return ok(l.folders.map((root) => ({ ...count(root), meetingNum: live.length })))
+      return ok(lib(ctx).folders.map((root) => ({ ...count(root), meetingNum: live.length })))
     }),
   )
 
@@ -245,21 +230,18 @@ export const register: RegisterRoutes = (app) => {
   )
 
   // ---- library actions: rename, unlock check, PDF, folder removal, filing, organising ----
-  app.route(
-    'POST',
-    '/vek-ai-basic/app/ZoZarizor/updTitle',
-    signedIn((req, ctx) => {
-      const body = (req.body ?? {}) as { id?: unknown; title?: unknown }
-      const title = String(body.title ?? '').trim()
-      if (!title) return fail(400, '标题不能为空')
-      const m = lib(ctx).meetings.find((x) => x.id === String(body.id ?? ''))
-      if (!m) return fail(400, '会议不存在')
-      m.title = title
-      return ok(true)
-    }),
-  )
-
-  const lockedOf = (l: Library, meetingId: string, asked: string[]) => (l.locked[meetingId] ?? []).filter((c) => asked.includes(c))
+  // The library and the details rename through two addresses.
+  const rename = signedIn((req, ctx) => {
+    const body = (req.body ?? {}) as { id?: unknown; title?: unknown }
+    const title = String(body.title ?? '').trim()
+    if (!title) return fail(400, '标题不能为空')
+    const m = findMeeting(ctx, body.id)
+    if (!m) return fail(400, '会议不存在')
+    m.title = title
+    return ok(true)
+  })
+  app.route('POST', '/vek-ai-basic/app/ZoZarizor/updTitle', rename)
+  app.route('POST', '/vek-ai-basic/ZoZarizor/updTitle', rename)
 
   app.route(
     'POST',
@@ -267,14 +249,10 @@ export const register: RegisterRoutes = (app) => {
     signedIn((req, ctx) => {
       const body = (req.body ?? {}) as { meetingId?: unknown; functionCodeList?: unknown }
       const l = lib(ctx)
-      const meetingId = String(body.meetingId ?? '')
+      const m = findMeeting(ctx, body.meetingId)
+      if (!m) return fail(400, '会议不存在')
       const asked = Array.isArray(body.functionCodeList) ? body.functionCodeList.map(String) : []
-      // A details meeting answers from its own rights list.
-      const detail = detailMeeting(ctx, meetingId) as { rightsUsageList?: { functionCode: string; isFrozen: unknown }[] } | undefined
-      if (!detail && !l.meetings.some((m) => m.id === meetingId)) return fail(400, '会议不存在')
-      const codes = detail
-        ? asked.filter((c) => (detail.rightsUsageList ?? []).some((r) => r.functionCode === c && Number(r.isFrozen) === 1))
-        : lockedOf(l, meetingId, asked)
+      const codes = asked.filter((c) => rightsOf(m).some((r) => r.functionCode === c && frozen(r)))
       return ok({
         notUnlockFunctionCodes: codes,
         notUnlockContent: codes.length ? codes.map((c) => l.functionNames[c] ?? c).join('、') + '尚未解锁，' : '',
@@ -287,7 +265,7 @@ export const register: RegisterRoutes = (app) => {
     'GET',
     '/vek-ai-basic/app/ZoZarizor/getPdfPath',
     signedIn((req, ctx) => {
-      const m = lib(ctx).meetings.find((x) => x.id === req.query.id) ?? detailMeeting(ctx, req.query.id)
+      const m = findMeeting(ctx, req.query.id)
       if (!m) return fail(400, '会议不存在')
       return ok(`${ctx.origin()}/api/vek-ai-basic/fixturePdf/${m.id}.pdf`)
     }),
@@ -298,12 +276,11 @@ export const register: RegisterRoutes = (app) => {
     '/vek-ai-basic/app/meetingFolder/remove',
     signedIn((req, ctx) => {
       const ids = idsOf(req.body)
-      const l = lib(ctx)
-      const root = l.folders[0]
+      const root = lib(ctx).folders[0]
       if (!ids.length || !root.children.some((f) => ids.includes(f.id))) return fail(400, '文件夹不存在')
       root.children = root.children.filter((f) => !ids.includes(f.id))
       // The folder's meetings go to the recycle bin with it.
-      for (const m of l.meetings) if (ids.includes(String(m.folderId))) Object.assign(m, { isDeleted: 1, recycleFlag: 1, isRecycle: 1, folderId: '' })
+      for (const m of meetings(ctx)) if (ids.includes(String(m.folderId))) Object.assign(m, { isDeleted: 1, recycleFlag: 1, isRecycle: 1, folderId: '' })
       return ok(true)
     }),
   )
@@ -313,12 +290,11 @@ export const register: RegisterRoutes = (app) => {
     '/vek-ai-basic/app/meetingFolder/relation/bindMeetings',
     signedIn((req, ctx) => {
       const body = (req.body ?? {}) as { id?: unknown; bindIds?: unknown }
-      const l = lib(ctx)
       const folderId = String(body.id ?? '')
-      if (!l.folders[0].children.some((f) => f.id === folderId)) return fail(400, '文件夹不存在')
+      if (!lib(ctx).folders[0].children.some((f) => f.id === folderId)) return fail(400, '文件夹不存在')
       const bindIds = Array.isArray(body.bindIds) ? body.bindIds.map(String) : []
       if (!bindIds.length) return fail(400, '请选择会议')
-      for (const m of l.meetings) if (bindIds.includes(m.id)) m.folderId = folderId
+      for (const m of meetings(ctx)) if (bindIds.includes(m.id)) m.folderId = folderId
       return ok(true)
     }),
   )
@@ -333,22 +309,21 @@ export const register: RegisterRoutes = (app) => {
         const root = l.folders[0]
         const id = String(4800000000000000490n + BigInt(root.children.length))
         root.children.push({ id, name: 'AI整理', color: '#06B6D4', meetingNum: 0, code: 'f' + id.slice(-3), children: [] })
-        const unfiled = l.meetings.filter((m) => m.isDeleted !== 1 && m.shared !== 1 && !m.folderId && m.recordStatus === 3)
+        const unfiled = meetings(ctx).filter((m) => m.isDeleted !== 1 && m.shared !== 1 && !m.folderId && m.recordStatus === 3)
         for (const m of unfiled.slice(0, answer.handleMeetingNum)) m.folderId = id
       }
       return ok(answer)
     }),
   )
 
-  registerRecordingMeetings(app, lib)
-  registerImportAndAttachments(app, lib)
+  registerRecordingMeetings(app)
+  registerImportAndAttachments(app)
+  registerDetails(app)
 }
 
 // ---- Meetings made and ended by the quick meeting: creation into the library, the end save, the status. ----
 
-function registerRecordingMeetings(app: StandInApp, lib: (ctx: StandInContext) => Library) {
-  const stamp = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
-
+function registerRecordingMeetings(app: StandInApp) {
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/createByRecording',
@@ -372,7 +347,7 @@ function registerRecordingMeetings(app: StandInApp, lib: (ctx: StandInContext) =
         type: null,
         typeName: '',
       }
-      lib(ctx).meetings.unshift(meeting)
+      meetingStore(ctx).meetings.unshift(meeting)
       quickMeetingState(ctx).created.push(id)
       return ok(meeting)
     }),
@@ -384,19 +359,19 @@ function registerRecordingMeetings(app: StandInApp, lib: (ctx: StandInContext) =
     signedIn((req, ctx) => {
       const body = (req.body ?? {}) as SegmentsBody
       const s = quickMeetingState(ctx)
-      s.meetingSaves.push(body as Record<string, unknown>)
-      const problem = segmentsBodyProblem(body)
-      if (problem) return fail(400, problem)
-      const meetingId = String(body.meetingId)
-      s.segments[meetingId] = []
-      for (const seg of body.segments!) storeSegment(ctx, meetingId, seg)
+      const saved = saveSegments(ctx, body, s.meetingSaves, true)
+      if ('problem' in saved) return fail(400, saved.problem)
+      const { meetingId } = saved
       s.savedAt[meetingId] = Date.now()
       if (s.running && String(s.running.id) === meetingId) s.running = null
-      const m = lib(ctx).meetings.find((x) => x.id === meetingId)
+      const m = findMeeting(ctx, meetingId)
       if (m) {
         m.recordStatus = 2
         m.updateTime = stamp()
-        m.duration = Math.max(0, ...body.segments!.map((seg) => Number(seg.timestampSecondsEnd) || 0))
+        // The take's length is the audio the server received; without audio, the end of the last segment.
+        const heard = receivedMs(ctx, meetingId)
+        m.duration = heard || Math.max(0, ...body.segments!.map((seg) => Number(seg.timestampSecondsEnd) || 0))
+        if (heard) m.recordUrl = `{origin}/api/stand-in-audio/meetings/${meetingId}.wav`
       }
       return ok({ ...(m ?? {}), id: meetingId, recordStatus: 2 })
     }),
@@ -409,10 +384,10 @@ function registerRecordingMeetings(app: StandInApp, lib: (ctx: StandInContext) =
       const id = req.query.id ?? ''
       const s = quickMeetingState(ctx)
       const savedAt = s.savedAt[id]
-      const m = lib(ctx).meetings.find((x) => x.id === id)
+      const m = findMeeting(ctx, id)
       if (!m && savedAt === undefined) return fail(400, '会议不存在')
       const done = savedAt !== undefined && Date.now() - savedAt >= s.statusDoneAfterMs
-      if (done && m) m.recordStatus = 3
+      if (m) settle(ctx, m)
       return ok({ ...(m ?? {}), id, recordStatus: done ? 3 : (m?.recordStatus ?? 2) })
     }),
   )
@@ -428,11 +403,6 @@ function attachmentOf(raw: unknown, id: string): Record<string, unknown> {
 
 const newAttachmentId = () => String(4900000000000000000n + BigInt(++attachmentSeq) + BigInt(Date.now() % 100000) * 1000n)
 
-function nowText(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 /** A link to a file the stand-in's object storage holds. */
 function isStoredLink(ctx: StandInContext, url: string): boolean {
@@ -441,7 +411,7 @@ function isStoredLink(ctx: StandInContext, url: string): boolean {
   return !!m && url.startsWith(ctx.origin()) && !!files?.has(m[1])
 }
 
-function registerImportAndAttachments(app: StandInApp, lib: (ctx: StandInContext) => Library): void {
+function registerImportAndAttachments(app: StandInApp): void {
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/createByImport',
@@ -453,10 +423,10 @@ function registerImportAndAttachments(app: StandInApp, lib: (ctx: StandInContext
       if (!isStoredLink(ctx, fileUrl)) return fail(400, '文件地址无效')
       const files = Array.isArray(body.files) ? body.files : []
       if (!files.some((f) => (f as Record<string, unknown>)?.fileUrl === fileUrl)) return fail(400, '文件列表与文件地址不符')
-      const l = lib(ctx)
-      const id = String(3800000000000000900n + BigInt(l.meetings.length) + BigInt(Date.now() % 100000) * 1000n)
-      const time = nowText()
-      l.meetings.unshift({
+      const store = meetingStore(ctx)
+      const id = String(3800000000000000900n + BigInt(store.meetings.length) + BigInt(Date.now() % 100000) * 1000n)
+      const time = stamp()
+      store.meetings.unshift({
         id,
         code: 'M' + id.slice(-8),
         title: fileName.replace(/\.[^.]+$/, '') || fileName,
@@ -487,7 +457,7 @@ function registerImportAndAttachments(app: StandInApp, lib: (ctx: StandInContext
   // The meeting a body names, and its attachmentList when that is a list.
   const target = (ctx: StandInContext, body: unknown) => {
     const { meetingId, attachmentList } = (body ?? {}) as { meetingId?: unknown; attachmentList?: unknown }
-    const m = lib(ctx).meetings.find((x) => x.id === String(meetingId ?? ''))
+    const m = findMeeting(ctx, meetingId)
     return { m, list: Array.isArray(attachmentList) ? (attachmentList as unknown[]) : null }
   }
 
@@ -520,13 +490,11 @@ function registerImportAndAttachments(app: StandInApp, lib: (ctx: StandInContext
       return ok(true)
     }),
   )
-  registerDetails(app)
 }
 
-// ---- Meeting details: whole records, title, rights, unlocks, AI texts, the streamed minutes, the recording ----
+// ---- Meeting details: whole records, rights, unlocks, AI texts, the streamed minutes, the recording ----
 
 interface DetailFixture {
-  meetings: (Record<string, unknown> & { id: string; title: string; rightsUsageList: { id: string; functionCode: string; isFrozen: number | string }[] })[]
   peaks: number[]
   generatedMinutes: string
   estimate: { locked: Record<string, unknown>; open: Record<string, unknown> }
@@ -543,52 +511,62 @@ export function setMinutesStreamMode(ctx: StandInContext, meetingId: string, mod
   if (fx) fx.streamModes[meetingId] = mode
 }
 
-/** The detail records as the stand-in holds them, for modules that change their segments. */
-export const detailMeetings = (ctx: StandInContext): DetailFixture['meetings'] => details?.(ctx).meetings ?? []
-/** A detail fixture's live meeting, for the AI sections' stand-in. */
-export const detailMeeting = (ctx: StandInContext, id: unknown): Record<string, unknown> | undefined =>
-  details?.(ctx).meetings.find((m) => m.id === String(id ?? ''))
+/** The meetings as the store holds them, for modules that change their segments or results. */
+export const detailMeetings = (ctx: StandInContext): Meeting[] => meetingStore(ctx).meetings
+/** A stored meeting, for the AI sections' stand-in. */
+export const detailMeeting = (ctx: StandInContext, id: unknown): Meeting | undefined => findMeeting(ctx, id)
 
-/** A detail fixture's whole record (with the stand-in's own address for the recording), or undefined. */
-function detailRecord(ctx: StandInContext, id: string | undefined): Record<string, unknown> | undefined {
-  const fx = details?.(ctx)
-  const m = fx?.meetings.find((x) => x.id === id)
-  if (!fx || !m) return undefined
-  return {
-    ...m,
-    recordUrl: String(m.recordUrl ?? '').replace('{origin}', ctx.origin()),
-    peaks: JSON.stringify({ data: fx.peaks, duration: m.duration }),
-  }
+const DEMO_AUDIO = '/api/stand-in-audio/detail-demo.wav'
+const DEMO_MS = 5000
+const MEETING_AUDIO = /\/api\/stand-in-audio\/meetings\/(\d+)\.wav$/
+
+/** The recording a meeting's details point at, and its peaks: what the audio socket received, or tones. */
+function recordingOf(ctx: StandInContext, m: Meeting): { recordUrl: string; peaks: string } {
+  const url = withOrigin(String(m.recordUrl ?? ''), ctx.origin())
+  if (url.endsWith(DEMO_AUDIO)) return { recordUrl: url, peaks: JSON.stringify({ data: details!(ctx).peaks, duration: m.duration }) }
+  if (!MEETING_AUDIO.test(url)) return { recordUrl: url, peaks: String(m.peaks ?? '') }
+  const pcm = receivedPcm(ctx, m.id)
+  return { recordUrl: url, peaks: pcm ? pcmPeaks(pcm) : tonePeaks(Number(m.duration) || 0) }
 }
 
-/** A few seconds of tones and pauses as 16-bit mono WAV, made once. */
-let demoWav: Buffer | undefined
-function demoAudio(): Buffer {
-  if (demoWav) return demoWav
-  const rate = 8000
-  const seconds = 5
-  const samples = rate * seconds
-  const buf = Buffer.alloc(44 + samples * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + samples * 2, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(rate, 24)
-  buf.writeUInt32LE(rate * 2, 28)
-  buf.writeUInt16LE(2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(samples * 2, 40)
-  for (let i = 0; i < samples; i++) {
-    const t = i / rate
-    const voiced = t % 1.25 < 1.05
-    const v = voiced ? Math.sin(2 * Math.PI * (220 + 80 * Math.floor(t / 1.25)) * t) * 0.3 : 0
-    buf.writeInt16LE(Math.round(v * 32767), 44 + i * 2)
+/** The whole record the set-up and details read: the stored meeting, its transcript, speakers and recording. */
+function detailOf(ctx: StandInContext, m: Meeting, user: StandInUser): Record<string, unknown> {
+  return {
+    domain: '',
+    domainName: '',
+    asrType: null,
+    files: [],
+    summary: '',
+    keywords: '',
+    meetingMinutes: null,
+    mindMap: null,
+    modeling: null,
+    dunwuInfo: null,
+    chapterList: [],
+    qaList: [],
+    todoList: [],
+    meetingGradeList: [],
+    rightsUsageList: [],
+    meetingInstantInfo: {
+      title: m.title,
+      meetingRoomId: '',
+      meetingRoomName: '',
+      description: '',
+      startTime: m.createTime,
+      endTime: m.updateTime,
+      organizerId: user.user_id,
+      organizerName: user.real_name || user.nick_name,
+      participantName: '',
+      participantsList: [],
+      prepareData: '[]',
+    },
+    meetingReservationInfo: null,
+    ...withOrigin(m, ctx.origin()),
+    aiTags: aiTagsOf(m),
+    speakerList: speakersOf(ctx, m),
+    segmentList: segmentsOf(ctx, m.id),
+    ...recordingOf(ctx, m),
   }
-  demoWav = buf
-  return buf
 }
 
 /** The stream's events: each fragment as data lines, the body cut into byte pieces that split characters and "\n\n". */
@@ -607,6 +585,22 @@ export function minutesPieces(text: string, crlf: boolean): Buffer[] {
   return pieces
 }
 
+/** A streamed text: its pieces one after another; a stalled stream sends its first piece and then nothing. */
+export function streamPieces(pieces: Buffer[], gapMs: number, stallAfter = Infinity): HandlerResult {
+  return {
+    stream: (write, end) => {
+      let i = 0
+      const next = () => {
+        if (i === stallAfter) return
+        if (i >= pieces.length) return end()
+        write(pieces[i++])
+        setTimeout(next, gapMs)
+      }
+      next()
+    },
+  }
+}
+
 export function basicOk(ctx: StandInContext, header: string | undefined): boolean {
   const m = /^Basic\s+(.+)$/i.exec(header ?? '')
   if (!m) return false
@@ -614,81 +608,60 @@ export function basicOk(ctx: StandInContext, header: string | undefined): boolea
   return ctx.fixture<{ clients: { clientId: string; clientSecret: string }[] }>('auth-users').clients.some((c) => c.clientId === id && c.clientSecret === secret)
 }
 
-function registerDetails(app: StandInApp): void {
-  const fx = stateSlice(app, 'meetingDetails', (ctx) => ctx.fixture<DetailFixture>('meeting-details'))
-  details = fx
-  const find = (ctx: StandInContext, id: unknown) => fx(ctx).meetings.find((m) => m.id === String(id ?? ''))
-  const body = (req: { body: unknown }) => (req.body ?? {}) as Record<string, unknown>
+/** A streamed or exported answer needs the client's credentials as well as the login. */
+export function withClient(handler: Handler): Handler {
+  return (req, ctx) => {
+    if (!basicOk(ctx, req.headers.authorization)) return { status: 401, body: fail(401, '客户端认证失败') }
+    return signedIn(handler)(req, ctx)
+  }
+}
 
-  app.route(
-    'POST',
-    '/vek-ai-basic/ZoZarizor/updTitle',
+function registerDetails(app: StandInApp): void {
+  const fx = stateSlice(app, 'meetingDetails', (ctx) => {
+    const { peaks, generatedMinutes, estimate, models, streamModes } = ctx.fixture<DetailFixture>('meeting-details')
+    return { peaks, generatedMinutes, estimate, models, streamModes }
+  })
+  details = fx
+  const body = (req: { body: unknown }) => (req.body ?? {}) as Record<string, unknown>
+  // Every call below names a stored meeting; `withMeeting` answers "会议不存在" for any other.
+  const withMeeting = (field: string, from: 'body' | 'query', run: (m: Meeting, req: Parameters<Handler>[0], ctx: StandInContext) => HandlerResult) =>
     signedIn((req, ctx) => {
-      const m = find(ctx, body(req).id)
-      if (!m) return fail(400, '会议不存在')
-      m.title = String(body(req).title ?? '')
-      return ok(true)
-    }),
-  )
+      const m = findMeeting(ctx, from === 'body' ? body(req)[field] : req.query[field])
+      return m ? run(m, req, ctx) : fail(400, '会议不存在')
+    })
 
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/retryRecordTask',
-    signedIn((req, ctx) => {
-      const m = find(ctx, body(req).id)
-      if (!m) return fail(400, '会议不存在')
-      m.recordStatus = 1
-      return ok(true)
-    }),
+    withMeeting('id', 'body', (m) => ((m.recordStatus = 1), ok(true))),
   )
 
-  const locked = (m: DetailFixture['meetings'][number], code: string) =>
-    code === '' ? !!m.isFrozen : m.rightsUsageList.some((r) => r.functionCode === code && Number(r.isFrozen) === 1)
+  const locked = (m: Meeting, code: string) => (code === '' ? !!m.isFrozen : rightsOf(m).some((r) => r.functionCode === code && frozen(r)))
 
   app.route(
     'GET',
     '/vek-ai-basic/rightsAccount/estimate',
-    signedIn((req, ctx) => {
-      const m = find(ctx, req.query.meetingId)
-      if (!m) return fail(400, '会议不存在')
-      return ok(locked(m, req.query.functionCode ?? '') ? fx(ctx).estimate.locked : fx(ctx).estimate.open)
-    }),
+    withMeeting('meetingId', 'query', (m, req, ctx) => ok(locked(m, req.query.functionCode ?? '') ? fx(ctx).estimate.locked : fx(ctx).estimate.open)),
   )
 
-  const unlock = (m: DetailFixture['meetings'][number], codes: string[]) => {
-    for (const r of m.rightsUsageList) if (codes.includes(r.functionCode)) r.isFrozen = 0
-  }
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/unlock',
-    signedIn((req, ctx) => {
-      const m = find(ctx, body(req).meetingId)
-      if (!m) return fail(400, '会议不存在')
-      unlock(m, [String(body(req).functionCode ?? '')])
-      return ok(true)
-    }),
+    withMeeting('meetingId', 'body', (m, req, ctx) => (unlockLibraryFunctions(ctx, m.id, [String(body(req).functionCode ?? '')]), ok(true))),
   )
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/unlocks',
     signedIn((req, ctx) => {
-      const m = find(ctx, body(req).meetingId)
       const codes = body(req).functionCodeList
-      if (Array.isArray(codes) && codes.length && unlockLibraryFunctions(ctx, String(body(req).meetingId ?? ''), codes.map(String))) return ok(true)
-      if (!m || !Array.isArray(codes)) return fail(400, '参数错误')
-      unlock(m, codes.map(String))
+      if (!Array.isArray(codes) || !unlockLibraryFunctions(ctx, String(body(req).meetingId ?? ''), codes.map(String))) return fail(400, '参数错误')
       return ok(true)
     }),
   )
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/unlockMeeting',
-    signedIn((req, ctx) => {
-      const m = find(ctx, body(req).id)
-      if (!m) return fail(400, '会议不存在')
-      m.isFrozen = 0
-      return ok(true)
-    }),
+    withMeeting('id', 'body', (m) => ((m.isFrozen = 0), ok(true))),
   )
 
   app.route('GET', '/vek-ai-basic/modelPromptCombine/list', signedIn((_req, ctx) => ok(fx(ctx).models)))
@@ -699,7 +672,7 @@ function registerDetails(app: StandInApp): void {
     '/vek-ai-basic/ZoZarizor/updMeetingAiContent',
     signedIn((req, ctx) => {
       const b = body(req)
-      const m = find(ctx, b.id)
+      const m = findMeeting(ctx, b.id)
       const field = AI_FIELDS[String(b.code)]
       if (!m || !field) return fail(400, '参数错误')
       m[field] = String(b.content ?? '')
@@ -707,39 +680,29 @@ function registerDetails(app: StandInApp): void {
     }),
   )
 
-  // The streamed minutes: real chunked bodies; a stalled one sends its first piece and then nothing.
-  app.route('GET', '/vek-ai-basic/ZoZarizor/generateMeetingMinutes', (req, ctx) => {
-    if (!basicOk(ctx, req.headers.authorization)) return { status: 401, body: fail(401, '客户端认证失败') }
-    return signedIn((r, c) => {
-      const m = find(c, r.query.id)
+  // The streamed minutes: the scripted text for the fixture meetings, else made from the meeting's transcript.
+  app.route(
+    'GET',
+    '/vek-ai-basic/ZoZarizor/generateMeetingMinutes',
+    withClient((r, c) => {
+      const m = findMeeting(c, r.query.id)
       if (!m) return fail(400, '会议不存在')
       const mode = fx(c).streamModes[m.id] ?? 'chunks'
-      const pieces = minutesPieces(fx(c).generatedMinutes, mode === 'crlf')
+      const text = isScripted(c, m.id) ? fx(c).generatedMinutes : deriveMinutes(m, segmentsOf(c, m.id)) || '没有可整理的转写内容。'
+      const pieces = minutesPieces(text, mode === 'crlf')
       const sent = mode === 'mid-event' ? [...pieces, Buffer.from('id:[PARTIAL]\ndata:未完')] : pieces
-      return {
-        stream: (write, end) => {
-          let i = 0
-          const next = () => {
-            if (mode === 'stall' && i === 1) return
-            if (i >= sent.length) return end()
-            write(sent[i++])
-            setTimeout(next, 25)
-          }
-          next()
-        },
-      }
-    })(req, ctx)
-  })
+      return streamPieces(sent, 25, mode === 'stall' ? 1 : Infinity)
+    }),
+  )
 
-  // The recording, with byte ranges so the player can seek.
-  app.route('GET', '/stand-in-audio/detail-demo.wav', (req) => {
-    const wav = demoAudio()
-    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '')
-    const headers = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes' }
-    if (!range) return { status: 200, headers, body: wav }
-    const start = range[1] ? Number(range[1]) : 0
-    const end = range[2] ? Math.min(Number(range[2]), wav.length - 1) : wav.length - 1
-    if (start > end || start >= wav.length) return { status: 416, headers: { 'Content-Range': `bytes */${wav.length}` }, body: '' }
-    return { status: 206, headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${wav.length}` }, body: wav.subarray(start, end + 1) }
+  // The recordings, with byte ranges so the player can seek.
+  app.route('GET', DEMO_AUDIO.slice(4), (req) => serveWav(toneWav(DEMO_MS), req.headers.range))
+  app.route('GET', '/stand-in-audio/meetings/:file', (req, ctx) => {
+    const id = /^(\d+)\.wav$/.exec(req.params.file)?.[1] ?? ''
+    const m = findMeeting(ctx, id)
+    const pcm = receivedPcm(ctx, id)
+    if (pcm) return serveWav(pcmWav(pcm), req.headers.range)
+    if (m && Number(m.duration) > 0) return serveWav(toneWav(Number(m.duration)), req.headers.range)
+    return { status: 404, body: fail(404, '录音不存在') }
   })
 }

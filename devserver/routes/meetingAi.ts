@@ -1,14 +1,19 @@
 /**
  * The meeting details' AI sections: generations answer with their result as JSON text in taskResult, batch
- * saves write into the detail record. Tests switch a generation to an empty or a null result.
+ * saves write into the stored meeting. The scripted fixture meetings answer with the fixture's results, every
+ * other meeting with results derived from its own transcript. Tests switch a generation to an empty or a null
+ * result.
  */
+import * as derive from '../meeting-derive'
+import { findMeeting, isScripted, meetingStore, segmentsOf, speakersOf, type Meeting, type Segment, type Speaker } from '../meeting-store'
 import { fail, ok } from '../respond'
 import type { RegisterRoutes, StandInContext } from '../types'
 import { stateSlice } from '../slice'
 import { signedIn } from './auth'
-import { basicOk, detailMeeting, minutesPieces } from './meeting'
+import { detailMeeting, minutesPieces, streamPieces, withClient } from './meeting'
 
-type Results = Record<'summary' | 'chapters' | 'speakers' | 'qa' | 'todos' | 'grades' | 'generatedGrades' | 'mindmap' | 'dunwu' | 'modeling', unknown>
+type Key = 'summary' | 'chapters' | 'speakers' | 'qa' | 'todos' | 'grades' | 'generatedGrades' | 'mindmap' | 'dunwu' | 'modeling'
+type Results = Record<Key, unknown>
 type Mode = 'normal' | 'empty' | 'null' | 'fail'
 const BASE = '/vek-ai-basic/ZoZarizor'
 
@@ -17,10 +22,26 @@ export const register: RegisterRoutes = (app) => {
   const results = (ctx: StandInContext) => ctx.fixture<Results>('meeting-ai')
   const body = (req: { body: unknown }) => (req.body ?? {}) as Record<string, unknown>
 
-  /** The result a generation answers with: the fixture's, an empty one or the JSON null. */
-  const resultOf = (ctx: StandInContext, key: keyof Results, empty: unknown) => {
+  /** What the meeting's own transcript gives for each result. */
+  const derived = (m: Meeting, segs: Segment[], speakers: Speaker[]): Results => ({
+    summary: derive.deriveSummary(m, segs),
+    chapters: derive.deriveChapters(m, segs),
+    speakers: derive.deriveSpeakers(speakers, segs),
+    qa: derive.deriveKeyPoints(m, segs),
+    todos: derive.deriveTodos(m, segs),
+    grades: derive.deriveGrades(m, speakers, segs),
+    generatedGrades: derive.deriveGeneratedGrades(speakers, segs),
+    mindmap: derive.deriveMindmap(m, segs),
+    dunwu: derive.deriveInsight(m, segs),
+    modeling: derive.deriveModeling(m, segs),
+  })
+  /** A meeting's result: the fixture's for the scripted meetings, else derived. */
+  const normalOf = (ctx: StandInContext, m: Meeting, key: Key): unknown =>
+    isScripted(ctx, m.id) ? results(ctx)[key] : derived(m, segmentsOf(ctx, m.id), speakersOf(ctx, m))[key]
+  /** The result a generation answers with: the meeting's, an empty one or the JSON null. */
+  const resultOf = (ctx: StandInContext, m: Meeting, key: Key, empty: unknown) => {
     const mode = modes(ctx)[key] ?? 'normal'
-    return mode === 'null' ? null : mode === 'empty' ? empty : results(ctx)[key]
+    return mode === 'null' ? null : mode === 'empty' ? empty : normalOf(ctx, m, key)
   }
   const task = (value: unknown) => ({ taskResult: JSON.stringify(value) })
 
@@ -40,14 +61,14 @@ export const register: RegisterRoutes = (app) => {
     return ok(true)
   })
 
-  const generation = (path: string, key: keyof Results, empty: unknown, apply: (m: Record<string, unknown>, value: unknown) => void) =>
+  const generation = (path: string, key: Key, empty: unknown, apply: (m: Record<string, unknown>, value: unknown) => void) =>
     app.route(
       'POST',
       BASE + path,
       signedIn((req, ctx) => {
         const m = detailMeeting(ctx, body(req).id)
         if (!m) return fail(400, '会议不存在')
-        const value = resultOf(ctx, key, empty)
+        const value = resultOf(ctx, m, key, empty)
         apply(m, value)
         return ok(task(value))
       }),
@@ -77,9 +98,13 @@ export const register: RegisterRoutes = (app) => {
   )
   app.route('POST', '/vek-ai-basic/meetingTodo/syncTodo', signedIn(() => ok(true)))
 
-  // Grades: the meeting's list (empty for a meeting that has none) and a generation in other field names.
-  const gradesOf = (ctx: StandInContext, m: Record<string, unknown>) =>
-    Array.isArray(m.meetingGradeList) && m.meetingGradeList.length ? m.meetingGradeList : modes(ctx).grades === 'empty' ? [] : results(ctx).grades
+  // Grades: the meeting's list (the scripted meetings fall back to the fixture's) and a generation in other field names.
+  const gradesOf = (ctx: StandInContext, m: Meeting) =>
+    Array.isArray(m.meetingGradeList) && m.meetingGradeList.length
+      ? m.meetingGradeList
+      : modes(ctx).grades === 'empty' || !isScripted(ctx, m.id)
+        ? []
+        : results(ctx).grades
   app.route(
     'GET',
     BASE + '/listMeetingGrade',
@@ -94,7 +119,9 @@ export const register: RegisterRoutes = (app) => {
     signedIn((req, ctx) => {
       const m = detailMeeting(ctx, body(req).id)
       if (!m) return fail(400, '会议不存在')
-      return ok(modes(ctx).generatedGrades === 'null' ? {} : task(results(ctx).generatedGrades))
+      if (modes(ctx).generatedGrades === 'null') return ok({})
+      if (!isScripted(ctx, m.id)) m.meetingGradeList = derive.deriveGrades(m, speakersOf(ctx, m), segmentsOf(ctx, m.id))
+      return ok(task(normalOf(ctx, m, 'generatedGrades')))
     }),
   )
   app.route(
@@ -138,10 +165,16 @@ export const register: RegisterRoutes = (app) => {
     }),
   )
 
+  // One speaker's summary again; the body names the speaker.
   app.route(
     'POST',
     BASE + '/generateSpeakerSummaryOne',
-    signedIn(() => ok(task({ summary: '重新提炼的发言人总结。' }))),
+    signedIn((req, ctx) => {
+      const id = String(body(req).id ?? '')
+      const m = meetingStore(ctx).meetings.find((x) => !isScripted(ctx, x.id) && speakersOf(ctx, x).some((s) => s.id === id))
+      const speaker = m && speakersOf(ctx, m).find((s) => s.id === id)
+      return ok(task({ summary: m && speaker ? derive.speakerSummaryOf(speaker.name, segmentsOf(ctx, m.id)) : '重新提炼的发言人总结。' }))
+    }),
   )
 
   // The mind map's outline is markdown text, not JSON.
@@ -152,7 +185,7 @@ export const register: RegisterRoutes = (app) => {
       const m = detailMeeting(ctx, body(req).id)
       if (!m) return fail(400, '会议不存在')
       const mode = modes(ctx).mindmap
-      const outline = mode === 'empty' ? '  \n' : mode === 'null' ? null : String(results(ctx).mindmap)
+      const outline = mode === 'empty' ? '  \n' : mode === 'null' ? null : String(normalOf(ctx, m, 'mindmap'))
       if (outline?.trim()) m.mindMap = outline
       return ok({ taskResult: outline })
     }),
@@ -160,34 +193,25 @@ export const register: RegisterRoutes = (app) => {
 
   // The insight and modeling texts stream as the minutes do.
   for (const [path, key] of [['/generateDunwu', 'dunwu'], ['/generateModeling', 'modeling']] as const) {
-    app.route('GET', BASE + path, (req, ctx) => {
-      if (!basicOk(ctx, req.headers.authorization)) return { status: 401, body: fail(401, '客户端认证失败') }
-      return signedIn((r, c) => {
-        const m = detailMeeting(c, r.query.id)
+    app.route(
+      'GET',
+      BASE + path,
+      withClient((r, c) => {
+        const m = findMeeting(c, r.query.id)
         if (!m) return fail(400, '会议不存在')
-        const pieces = minutesPieces(String(results(c)[key]), false)
-        return {
-          stream: (write, end) => {
-            let i = 0
-            const next = () => {
-              if (i >= pieces.length) return end()
-              write(pieces[i++])
-              setTimeout(next, 20)
-            }
-            next()
-          },
-        }
-      })(req, ctx)
-    })
+        return streamPieces(minutesPieces(String(normalOf(c, m, key)), false), 20)
+      }),
+    )
   }
 
   // Exports: a served PDF, and the Word and result exports, which need both the login and the client.
   app.route('GET', '/vek-ai-basic/fixturePdf/:name', () => ({ headers: { 'Content-Type': 'application/pdf' }, body: TINY_PDF }))
   const exportRoute = (path: string, type: string, bodyOf: () => Buffer | string) =>
-    app.route('GET', BASE + path, (req, ctx) => {
-      if (!basicOk(ctx, req.headers.authorization)) return { status: 401, body: fail(401, '客户端认证失败') }
-      return signedIn((r, c) => (detailMeeting(c, r.query.id) ? { headers: { 'Content-Type': type }, body: bodyOf() } : { status: 404, body: fail(404, '会议不存在') }))(req, ctx)
-    })
+    app.route(
+      'GET',
+      BASE + path,
+      withClient((r, c) => (detailMeeting(c, r.query.id) ? { headers: { 'Content-Type': type }, body: bodyOf() } : { status: 404, body: fail(404, '会议不存在') })),
+    )
   exportRoute('/exportFile', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', () => TINY_DOCX)
   exportRoute('/exportResult', 'application/zip', () => TINY_DOCX)
 }

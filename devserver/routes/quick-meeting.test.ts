@@ -1,38 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { sm2 } from 'sm-crypto'
-import { startStandIn, type StandIn } from '../server'
-import { devPublicKey } from '../sm2-dev-keys'
+import { describe, expect, it } from 'vitest'
+import { testStandIn } from '../testing'
 import { quickMeetingState } from './quick-meeting'
-import { controlFetch } from '../control-client'
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
-let standIn: StandIn
-let token = ''
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 })
-})
-afterAll(() => standIn.close())
-beforeEach(async () => {
-  await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })
-  const deviceId = sm2.doEncrypt('quick-meeting-test-device', devPublicKey, 0)
-  const res = await fetch(`${standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
-    method: 'POST',
-    headers: { Authorization: BASIC },
-  })
-  token = ((await res.json()) as { data: { access_token: string } }).data.access_token
-})
-
-const call = async (path: string, body?: unknown) =>
-  (await (
-    await fetch(standIn.apiBase + '/vek-ai-basic' + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { Authorization: BASIC, 'Blade-Auth': 'bearer ' + token, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-  ).json()) as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-
+const bench = testStandIn('quick-meeting-test-device')
+const { call } = bench
 const seg = (segIndex: number, extra: Record<string, unknown> = {}) => ({
   timestampSeconds: segIndex * 1000,
   timestampSecondsEnd: segIndex * 1000 + 900,
@@ -58,7 +30,7 @@ describe('a quick meeting on the stand-in', () => {
     expect(again.data[0].id).toBe(first.data[1].id)
     expect((await call('/meetingSegment/getSegmentByMeetingId?id=' + id)).data.map((s: { content: string }) => s.content)).toEqual(['句0', '改'])
 
-    quickMeetingState(standIn.ctx).statusDoneAfterMs = 200
+    quickMeetingState(bench.standIn.ctx).statusDoneAfterMs = 200
     const saved = await call('/ZoZarizor/saveByRecording', { meetingId: id, segments: [seg(0, { id: first.data[0].id, segIndex: undefined })] })
     expect(saved.data).toMatchObject({ id, recordStatus: 2 })
     expect((await call('/ZoZarizor/info?id=' + id)).data.recordStatus).toBe(2)
@@ -77,7 +49,7 @@ describe('a quick meeting on the stand-in', () => {
   })
 
   it('the left-out switch drops the last segment from the next answer only', async () => {
-    quickMeetingState(standIn.ctx).switches.leaveOutLast = 1
+    quickMeetingState(bench.standIn.ctx).switches.leaveOutLast = 1
     const body = { meetingId: '1', segments: [seg(0), seg(1)] }
     expect((await call('/meetingSegment/saveByRecording', body)).data).toHaveLength(1)
     expect((await call('/meetingSegment/saveByRecording', body)).data).toHaveLength(2)
@@ -85,7 +57,7 @@ describe('a quick meeting on the stand-in', () => {
 
   it('answers the running meeting as set, and the voiceprint count', async () => {
     expect((await call('/ZoZarizor/queryHasRecordingMeeting')).data).toBeNull()
-    quickMeetingState(standIn.ctx).running = { id: '3800000000000000301', type: '1' }
+    quickMeetingState(bench.standIn.ctx).running = { id: '3800000000000000301', type: '1' }
     expect((await call('/ZoZarizor/queryHasRecordingMeeting')).data).toEqual({ id: '3800000000000000301', type: '1' })
     expect((await call('/ZoZarizor/voiceprint/page?current=1&size=1')).data.total).toBe(2)
   })

@@ -3,30 +3,22 @@
  * their ids, voiceprint counts, and the end of a meeting with its processing status. Bodies are kept in
  * `quickMeetingState` so tests can check the wire; `switches` changes an answer for a test.
  */
+import { meetingStore, newId, segmentsOf, type Segment } from '../meeting-store'
 import { fail, ok, page } from '../respond'
 import type { RegisterRoutes, StandInContext } from '../types'
 import { signedIn } from './auth'
 
-export interface SavedSegment {
-  id: string
-  speakerId?: number | string
-  speakerName?: string
-  content?: string
-  contentTranslate?: string
-  contentAdjust?: string
-  timestampSeconds: number
-  timestampSecondsEnd: number
-}
+export type SavedSegment = Segment
 
 interface Fixture {
   statusDoneAfterMs: number
   voiceprints: Record<string, unknown>[]
-  segments: Record<string, SavedSegment[]>
 }
 
 export interface QuickMeetingState {
   /** What queryHasRecordingMeeting answers: null, or the meeting being recorded (with or without type). */
   running: Record<string, unknown> | null
+  /** The meeting store's segments by meeting id (the same object). */
   segments: Record<string, SavedSegment[]>
   voiceprints: Record<string, unknown>[]
   /** Processing ends this long after the meeting was saved (info says 2 until then, 3 after). */
@@ -41,7 +33,6 @@ export interface QuickMeetingState {
     /** The next segment-save answers leave out the last segment sent. */
     leaveOutLast: number
   }
-  nextId: bigint
 }
 
 const KEY = 'quickMeeting'
@@ -52,7 +43,7 @@ export function quickMeetingState(ctx: StandInContext): QuickMeetingState {
     const fx = ctx.fixture<Fixture>('quick-meeting')
     s = {
       running: null,
-      segments: fx.segments,
+      segments: meetingStore(ctx).segments,
       voiceprints: fx.voiceprints,
       statusDoneAfterMs: fx.statusDoneAfterMs,
       savedAt: {},
@@ -62,7 +53,6 @@ export function quickMeetingState(ctx: StandInContext): QuickMeetingState {
       segmentSaves: [],
       meetingSaves: [],
       switches: { leaveOutLast: 0 },
-      nextId: 8800000000000100000n,
     }
     ctx.state[KEY] = s
   }
@@ -70,11 +60,7 @@ export function quickMeetingState(ctx: StandInContext): QuickMeetingState {
 }
 
 /** A server id of 19 digits, as the real ids are. */
-export function nextId(ctx: StandInContext): string {
-  const s = quickMeetingState(ctx)
-  s.nextId += 1n
-  return String(s.nextId)
-}
+export const nextId = newId
 
 /** Makes `count` saved segments of two alternating speakers, for long meetings. */
 export function longTranscript(count: number, firstId = 8900000000000000000n): SavedSegment[] {
@@ -116,24 +102,42 @@ export function segmentsBodyProblem(body: SegmentsBody): string | null {
   return null
 }
 
-/** Stores a segment: an id updates the saved one, no id creates one. */
+/** Stores a segment: an id updates the saved one (keeping what the save does not carry), no id creates one. */
 export function storeSegment(ctx: StandInContext, meetingId: string, seg: Record<string, unknown>): string {
-  const s = quickMeetingState(ctx)
-  const list = (s.segments[meetingId] ??= [])
+  const list = segmentsOf(ctx, meetingId)
+  const id = seg.id ? String(seg.id) : nextId(ctx)
+  const at = list.findIndex((x) => x.id === id)
   const saved: SavedSegment = {
-    id: seg.id ? String(seg.id) : nextId(ctx),
+    contentLabel: null,
+    meetingSegmentImageList: [],
+    ...(at >= 0 ? list[at] : {}),
+    id,
+    meetingId,
     speakerId: seg.speakerId as number,
     speakerName: seg.speakerName as string,
     content: seg.content as string,
-    contentTranslate: seg.contentTranslate as string,
-    contentAdjust: seg.contentAdjust as string,
+    contentTranslate: (seg.contentTranslate as string) ?? null,
+    contentAdjust: (seg.contentAdjust as string) ?? null,
     timestampSeconds: seg.timestampSeconds as number,
     timestampSecondsEnd: seg.timestampSecondsEnd as number,
+    duration: (seg.timestampSecondsEnd as number) - (seg.timestampSeconds as number),
   }
-  const at = list.findIndex((x) => x.id === saved.id)
   if (at >= 0) list[at] = saved
   else list.push(saved)
   return saved.id
+}
+
+/**
+ * One rule for both segment saves (the live ones and the end save): the body is kept for tests, checked, and
+ * its segments stored; `replace` drops what the meeting held first. Answers the refusal or the stored ids.
+ */
+export function saveSegments(ctx: StandInContext, body: SegmentsBody, kept: Record<string, unknown>[], replace: boolean): { problem: string } | { meetingId: string; ids: { segIndex: unknown; id: string }[] } {
+  kept.push(body as Record<string, unknown>)
+  const problem = segmentsBodyProblem(body)
+  if (problem) return { problem }
+  const meetingId = String(body.meetingId)
+  if (replace) meetingStore(ctx).segments[meetingId] = []
+  return { meetingId, ids: body.segments!.map((seg) => ({ segIndex: seg.segIndex, id: storeSegment(ctx, meetingId, seg) })) }
 }
 
 export const register: RegisterRoutes = (app) => {
@@ -159,7 +163,7 @@ export const register: RegisterRoutes = (app) => {
     '/vek-ai-basic/meetingSegment/getSegmentByMeetingId',
     signedIn((req, ctx) => {
       if (!req.query.id) return fail(400, '会议ID不能为空')
-      return ok(quickMeetingState(ctx).segments[req.query.id] ?? [])
+      return ok(segmentsOf(ctx, req.query.id))
     }),
   )
 
@@ -167,13 +171,10 @@ export const register: RegisterRoutes = (app) => {
     'POST',
     '/vek-ai-basic/meetingSegment/saveByRecording',
     signedIn((req, ctx) => {
-      const body = (req.body ?? {}) as SegmentsBody
       const s = quickMeetingState(ctx)
-      s.segmentSaves.push(body as Record<string, unknown>)
-      const problem = segmentsBodyProblem(body)
-      if (problem) return fail(400, problem)
-      const meetingId = String(body.meetingId)
-      let answer = body.segments!.map((seg) => ({ segIndex: seg.segIndex, id: storeSegment(ctx, meetingId, seg) }))
+      const saved = saveSegments(ctx, (req.body ?? {}) as SegmentsBody, s.segmentSaves, false)
+      if ('problem' in saved) return fail(400, saved.problem)
+      let answer = saved.ids
       if (s.switches.leaveOutLast > 0) {
         s.switches.leaveOutLast--
         answer = answer.slice(0, -1)

@@ -1,10 +1,12 @@
 /**
  * The server's side of a live recording: provider socket addresses, the audio socket with speaker naming
- * by fixture voiceprints, the recorded time of a meeting, its extra facts and the business error log.
+ * by fixture voiceprints (its PCM is kept as the meeting's recording), the recorded time of a meeting, its
+ * extra facts and the business error log.
  * What the sockets received is kept in `recordingState` so tests can check the wire.
  */
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
+import { keepAudio } from '../meeting-audio'
 import { fail, ok } from '../respond'
 import type { RegisterRoutes, StandInContext, StandInRequest } from '../types'
 import { sessionUser, signedIn } from './auth'
@@ -228,6 +230,7 @@ export const register: RegisterRoutes = (app) => {
       const s = recordingState(ctx)
       if (isBinary) {
         s.recordedMs[meetingId] = (s.recordedMs[meetingId] ?? 0) + FRAME_MS
+        keepAudio(ctx, meetingId, Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : new Uint8Array(data))
         if (ctx.takeSocketFault(AUDIO_PATH, 'error')) {
           sendText(ws, rec, JSON.stringify({ type: 'error', message: '声纹服务暂不可用' }))
         }
