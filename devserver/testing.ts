@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from './server'
 import { devPublicKey } from './sm2-dev-keys'
+import { controlFetch } from './control-client'
 
 export const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 
@@ -26,7 +27,7 @@ export function testStandIn(device: string): TestStandIn {
   })
   afterAll(() => standIn.close())
   beforeEach(async () => {
-    await fetch(standIn.origin + '/__control/reset', { method: 'POST' })
+    await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })
     const deviceId = sm2.doEncrypt(device, devPublicKey, 0)
     const res = await fetch(`${standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, { method: 'POST', headers: { Authorization: BASIC } })
     token = ((await res.json()) as { data: { access_token: string } }).data.access_token

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { openBench, type Bench } from './harness'
+import { controlFetch } from '../../devserver/control-client'
 import { unexpectedPageErrors } from './page-errors'
 import { guestToken } from './session'
 import { TABS } from '../../src/pages/recordingDetails/tabs'
@@ -81,7 +82,7 @@ describe('library cards and their details (android)', () => {
       .map(([k, v]) => `localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)
       .join('\n')
     // Meetings still processing finish first, so the list stops polling while cards are opened one by one.
-    await fetch(`${bench.standIn.origin}/__control/meeting-library/finish-processing`, { method: 'POST' })
+    await controlFetch(`${bench.standIn.origin}/__control/meeting-library/finish-processing`, { method: 'POST' })
     const { page, errors } = await bench.newPage('android', { path: '/pages/aISummary/index', initScript })
     await bench.steps(page, 'library-details-android', async () => {
       await page.locator('[data-test=meeting-card]').first().waitFor()
