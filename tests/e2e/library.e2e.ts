@@ -400,9 +400,14 @@ for (const guise of ['android', 'ios'] as Guise[]) {
         await sort.getByRole('button', { name: '取消' }).click()
         await sort.waitFor({ state: 'hidden' })
         const ids = await collectRows(page)
-        assert.equal(ids.length, 23)
-        assert.equal(new Set(ids).size, 23, 'a meeting shows twice')
         const calls = await pageCalls()
+        // As many cards as the library holds, each once.
+        const token = await guestToken()
+        const query = new URLSearchParams(calls[0] as Record<string, string>).toString()
+        const first = (await (await fetch(`${bench.standIn.apiBase}${PAGE}?${query}`, { headers: { 'Blade-Auth': 'bearer ' + token, Authorization: BASIC } })).json()) as { data: { total: number } }
+        assert.ok(first.data.total > 20, 'the library holds more than two pages')
+        assert.equal(ids.length, first.data.total)
+        assert.equal(new Set(ids).size, first.data.total, 'a meeting shows twice')
         // The scroll under the new order started again from page 1.
         assert.deepEqual(
           calls.map((q) => [q.current, q.nameOrder]),
@@ -451,7 +456,7 @@ for (const guise of ['android', 'ios'] as Guise[]) {
     })
 
     it('a failed first page says so, and the retry loads the list', { timeout: 60_000 }, async () => {
-      await bench.control.fault({ method: 'GET', path: PAGE, status: 500, times: 1 })
+      await bench.control.fault({ method: 'GET', path: PAGE, status: 500 })
       const { page } = await openLibrary(guise)
       await bench.steps(page, `paged-failed-${guise}`, async () => {
         const failed = page.locator('[data-test=list-load-failed]')
@@ -459,6 +464,7 @@ for (const guise of ['android', 'ios'] as Guise[]) {
         assert.match(await failed.innerText(), /加载失败/)
         assert.equal(await page.getByText('暂无数据').count(), 0)
         await bench.screenshot(page, `paged-failed-${guise}`)
+        await bench.control.clearFaults()
         await failed.getByRole('button', { name: '重试' }).click()
         await card(page, FIRST).waitFor({ state: 'visible' })
         assert.equal(await failed.count(), 0)
