@@ -60,6 +60,8 @@ describe('action sheet', () => {
   it('answers the chosen index, and a cancel rejects with the kit failure', async () => {
     const ui = createWebUi()
     const chosen = ui.showActionSheet({ itemList: ['重命名', '删除'], title: '操作' })
+    // The sheet loads at its first use.
+    await vi.dynamicImportSettled()
     await flushPromises()
     item('删除').click()
     await expect(chosen).resolves.toEqual({ tapIndex: 1 })

@@ -1,0 +1,25 @@
+// First-load budgets, KB gzipped. A page's first load is the entry's script with its static imports plus the
+// page's chunk with its own: what a phone parses before the page can draw.
+export const ENTRY_PAGE = 'src/pages/navigationHomepage/index.vue'
+export const ENTRY_BUDGET_KB = 130
+
+export interface PageBudget {
+  name: string
+  page: string
+  /** The most the page's first load may weigh. */
+  budgetKB: (entryKB: number) => number
+  rule: string
+}
+
+export const PAGE_BUDGETS: PageBudget[] = [
+  {
+    name: 'details',
+    page: 'src/pages/recordingDetails/recordingDetails.vue',
+    budgetKB: (entryKB) => entryKB + 100,
+    rule: 'entry + 100',
+  },
+  // What these weighed once their lazy parts were split off, with some room for growth.
+  { name: 'live screen', page: 'src/pages/RecordingPage/RecordingPage.vue', budgetKB: () => 175, rule: '175' },
+  { name: 'library', page: 'src/pages/aISummary/index.vue', budgetKB: () => 155, rule: '155' },
+  { name: 'assistant', page: 'src/pages/index/index.vue', budgetKB: () => 330, rule: '330' },
+]
