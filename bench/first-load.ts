@@ -4,6 +4,7 @@
 import { gzipSync } from 'node:zlib'
 import { relative } from 'node:path'
 import { build, type Rolldown } from 'vite'
+import { packageOf } from '../build/chunk-packages.ts'
 
 interface ManifestChunk {
   file: string
@@ -72,11 +73,8 @@ function decodeMappings(mappings: string): { line: number; column: number; sourc
 /** "vant", "@vue/runtime-core", or the folder of the app's own code ("src/platform/web"). */
 export function dependencyOf(source: string, root: string): string {
   const path = source.startsWith('/') ? relative(root, source) : source.replace(/^(\.\.\/)+/, '')
-  const inPackages = path.lastIndexOf('node_modules/')
-  if (inPackages >= 0) {
-    const parts = path.slice(inPackages + 'node_modules/'.length).split('/')
-    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]
-  }
+  const inPackage = packageOf(path)
+  if (inPackage) return inPackage
   if (path.startsWith('\0') || !path.includes('/')) return LINKS
   return path.split('?')[0].split('/').slice(0, -1).join('/')
 }
@@ -105,12 +103,11 @@ function attribute(chunk: Rolldown.OutputChunk, gzipBytes: number, root: string,
 }
 
 /** One build in the given mode; what it loads is read from its manifest, nothing is written to disk. */
-export async function buildForLoad(opts: { mode: string; html: string; plugins?: unknown[] }): Promise<LoadBuild> {
+export async function buildForLoad(opts: { mode: string; html: string }): Promise<LoadBuild> {
   const root = process.cwd()
   const result = await build({
     mode: opts.mode,
     logLevel: 'silent',
-    ...(opts.plugins ? { plugins: opts.plugins as never } : {}),
     build: { write: false, manifest: true, sourcemap: 'hidden' },
   })
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []))
