@@ -118,3 +118,14 @@ describe('a loading indicator after a message', () => {
     }
   })
 })
+
+describe('image preview', () => {
+  it('loads the viewer at its first use and opens it at the chosen picture', async () => {
+    const ui = createWebUi()
+    ui.previewImage({ urls: ['https://img.test/a.png', 'https://img.test/b.png'], current: 'https://img.test/b.png' })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull())
+    expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2')
+  })
+})

@@ -3,6 +3,7 @@ import { closeToast, showDialog, showLoadingToast, showToast, type ToastOptions 
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './ui.css'
+import { warnSafely } from './warn'
 import type { MessageKind, ModalOptions, ModalResult, ToastOptions, UiService } from '../ui'
 
 export const DEFAULT_TOAST_MS = 1500
@@ -108,7 +109,9 @@ export function createWebUi(): UiService {
     },
     previewImage({ urls, current }) {
       const at = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
-      void import('./ui-image-preview').then((m) => m.showImagePreview({ images: urls, startPosition: Math.max(0, at), closeable: true }))
+      import('./ui-image-preview')
+        .then((m) => m.showImagePreview({ images: urls, startPosition: Math.max(0, at), closeable: true }))
+        .catch((e) => warnSafely('图片预览加载失败', e))
     },
   }
 }
