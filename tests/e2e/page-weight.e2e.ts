@@ -75,7 +75,7 @@ describe('page weight', () => {
       assert.ok((await page.locator('[data-test=mind] svg g.markmap-node').count()) >= 5)
       const fetched = await lazyPackagesFetched(page)
       assert.ok(fetched.includes('markmap-view') && fetched.some((n) => n.startsWith('d3-')), fetched.join(', '))
-      await page.waitForTimeout(800)
+      await page.locator('.van-toast').filter({ hasText: '思维导图重新生成成功' }).waitFor({ state: 'hidden' })
       await bench.screenshot(page, 'page-weight-mindmap')
       assert.deepEqual(errors, [])
     })
