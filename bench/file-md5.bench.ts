@@ -64,10 +64,10 @@ async function pathMs(files: ReturnType<typeof createWebFiles>): Promise<{ ms: n
 await pathMs(withWorker) // warm-up: wasm compiled, worker started
 nodeMs()
 
-// Best of three, each side measured back to back so that load on the machine hits both alike.
+// Best of five, each side measured back to back so that load on the machine hits both alike.
 let best = { ours: Infinity, node: Infinity, library: Infinity, single: Infinity, oneWorker: Infinity }
 let digest = ''
-for (let i = 0; i < 3; i++) {
+for (let i = 0; i < 5; i++) {
   const node = nodeMs()
   const run = await pathMs(withWorker)
   if (run.chunks !== SIZE / CHUNK) throw new Error(`expected ${SIZE / CHUNK} chunk digests, got ${run.chunks}`)
