@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { logPlace } from './build/log-place.ts'
+import { chunkPackages } from './build/chunk-packages.ts'
 import { fileURLToPath, URL } from 'node:url'
 import { assertProductionSettings } from './src/config/clientSettings.ts'
 
@@ -22,7 +23,7 @@ export default defineConfig(({ mode, command }) => {
 })
 
 const config = (mode: string) => ({
-  plugins: [logPlace(), vue(), ...(mode === 'h5' ? [landingAsIndex()] : [])],
+  plugins: [logPlace(), vue(), ...(mode === 'h5' ? [landingAsIndex()] : []), ...(mode === 'e2e' ? [chunkPackages()] : [])],
   base: mode === 'h5' ? '/h5/' : '/',
   resolve: {
     alias: {

@@ -1,7 +1,8 @@
 // The upload path's digest pass over 256 MiB: the web files service reads 2 MiB slices of a Blob and feeds the
 // file's digest to one digest worker and each chunk to another (worker threads running the app's worker
-// script, hash-wasm inside); compared with node's native MD5 of the same bytes in one run. Budgets: at least
-// 300 MB/s and 0.75 x.
+// script, hash-wasm inside); compared with hash-wasm's own single pass over the same bytes in one run, the most
+// the upload path can reach. Budgets: at least 300 MB/s and at least 0.9 x of the library's own pass. Node's
+// native MD5 is printed for reference.
 import { createHash, randomFillSync } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import { createWebFiles } from '../src/platform/web/files'
@@ -63,10 +64,10 @@ async function pathMs(files: ReturnType<typeof createWebFiles>): Promise<{ ms: n
 await pathMs(withWorker) // warm-up: wasm compiled, worker started
 nodeMs()
 
-// Best of three, each side measured back to back so that load on the machine hits both alike.
+// Best of five, each side measured back to back so that load on the machine hits both alike.
 let best = { ours: Infinity, node: Infinity, library: Infinity, single: Infinity, oneWorker: Infinity }
 let digest = ''
-for (let i = 0; i < 3; i++) {
+for (let i = 0; i < 5; i++) {
   const node = nodeMs()
   const run = await pathMs(withWorker)
   if (run.chunks !== SIZE / CHUNK) throw new Error(`expected ${SIZE / CHUNK} chunk digests, got ${run.chunks}`)
@@ -77,12 +78,13 @@ best.single = (await pathMs(oneThread)).ms
 if (digest !== createHash('md5').update(bytes).digest('hex')) throw new Error('file digest differs from node')
 
 const mbps = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000)
-const ratio = best.node / best.ours
+const ofLibrary = best.library / best.ours
 console.log(`file-md5 upload path (file + 128 chunk digests, two workers): ${mbps(best.ours).toFixed(0)} MB/s (budget >= 300) ${mbps(best.ours) >= 300 ? 'ok' : 'OVER BUDGET'}`)
-console.log(`file-md5 node native md5 of the file: ${mbps(best.node).toFixed(0)} MB/s`)
-console.log(`file-md5 ratio to node: ${ratio.toFixed(2)} x (budget >= 0.75) ${ratio >= 0.75 ? 'ok' : 'OVER BUDGET'}`)
-console.log(`file-md5 hash-wasm's own single pass, nothing read: ${(best.node / best.library).toFixed(2)} x node; the upload path at ${(best.library / best.ours).toFixed(2)} x of it`)
+console.log(`file-md5 hash-wasm's own single pass, nothing read: ${mbps(best.library).toFixed(0)} MB/s`)
+console.log(`file-md5 upload path to hash-wasm's own pass: ${ofLibrary.toFixed(2)} x (budget >= 0.9) ${ofLibrary >= 0.9 ? 'ok' : 'OVER BUDGET'}`)
+console.log(`file-md5 node native md5 of the file: ${mbps(best.node).toFixed(0)} MB/s; hash-wasm at ${(best.node / best.library).toFixed(2)} x of it`)
 console.log(`file-md5 file digest on the page's thread, chunks in one worker: ${mbps(best.oneWorker).toFixed(0)} MB/s`)
 console.log(`file-md5 same pass on one thread: ${mbps(best.single).toFixed(0)} MB/s`)
+if (mbps(best.ours) < 300 || ofLibrary < 0.9) process.exitCode = 1
 fileWorker.close()
 chunkWorker.close()

@@ -15,8 +15,8 @@ export const getOauthAppConfig = (tenantId: string) =>
   request({ url: '/blade-auth/custom-oauth/app-config', method: 'POST', header: { 'Tenant-Id': tenantId }, params: { tenantId } })
 
 /** The answer's data holds the ticket (id, or ticket) to send back with the code. */
-export const sendSmsValidate = (phone: string) =>
-  request({ url: '/blade-auth/oauth/sms/send-validate', method: 'POST', params: { phone: sm2Encrypt(phone) } })
+export const sendSmsValidate = async (phone: string) =>
+  request({ url: '/blade-auth/oauth/sms/send-validate', method: 'POST', params: { phone: await sm2Encrypt(phone) } })
 
 /** The guest sign-in of this device; the device id travels SM2-encrypted. */
 export async function loginByDevice(device?: DeviceInfo) {
@@ -26,14 +26,14 @@ export async function loginByDevice(device?: DeviceInfo) {
     scope: 'all',
     device_name: info.deviceName,
     device_type: info.deviceType,
-    device_id: sm2Encrypt(info.deviceId),
+    device_id: await sm2Encrypt(info.deviceId),
   })
 }
 
 export async function loginBySmsCode(phone: string, id: string, value: string, user_uuid = '', source = '') {
   const { deviceId } = await getDeviceInfo()
   return grant({
-    phone: sm2Encrypt(phone),
+    phone: await sm2Encrypt(phone),
     id,
     value,
     grant_type: 'sms_code',
@@ -71,8 +71,8 @@ export async function loginByPhonePassword(phone: string, password: string, capt
     url: TOKEN_PATH,
     method: 'POST',
     params: {
-      phone: sm2Encrypt(phone),
-      password: sm2Encrypt(password),
+      phone: await sm2Encrypt(phone),
+      password: await sm2Encrypt(password),
       grant_type: 'phone_password',
       refresh_token: '',
       scope: 'all',

@@ -23,15 +23,15 @@ beforeEach(() => {
 })
 
 describe('sm2Encrypt', () => {
-  it('gives "04"-prefixed C1C2C3 hex that the development private key decrypts', () => {
-    const cipher = sm2Encrypt('13800000001 中文')
+  it('gives "04"-prefixed C1C2C3 hex that the development private key decrypts', async () => {
+    const cipher = await sm2Encrypt('13800000001 中文')
     expect(cipher).toMatch(/^04[0-9a-f]{128}[0-9a-f]+$/)
     expect(sm2Decrypt(cipher)).toBe('13800000001 中文')
-    expect(sm2Encrypt('13800000001')).not.toBe(sm2Encrypt('13800000001'))
+    expect(await sm2Encrypt('13800000001')).not.toBe(await sm2Encrypt('13800000001'))
   })
 
-  it.each([[''], ['04abc'], ['not hex']])('fails to empty text with the key %j', (key) => {
-    expect(sm2Encrypt('x', key)).toBe('')
+  it.each([[''], ['04abc'], ['not hex']])('fails to empty text with the key %j', async (key) => {
+    expect(await sm2Encrypt('x', key)).toBe('')
     expect(fakes().log.lines('error').join()).toContain('SM2加密失败')
   })
 })

@@ -39,6 +39,9 @@ describe('entry page', () => {
     expect(f.storage.get('sys_hasAgreedPrivacy')).toBe(true)
     await vi.advanceTimersByTimeAsync(500)
     expect(grants()).toHaveLength(1)
+    // The popup is loaded after the first screen.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(page.wrapper.findComponent({ name: 'VersionUpgradePopup' }).exists()).toBe(true)
 
     // later shows pass the gate; the signed-in guest is not signed in again

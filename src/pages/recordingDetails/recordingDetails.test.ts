@@ -175,6 +175,8 @@ describe('meeting details page', () => {
     detail()
     fakes().http.on('GET /vek-ai-basic/dataPermission/listPersonal', api(200, []))
     const { w } = await open()
+    // The dialog loads once the page has its meeting.
+    await vi.dynamicImportSettled()
     ;(w.findComponent(RecordingDetails).vm as unknown as { openPermissionManagement(): void }).openPermissionManagement()
     await flushPromises()
     expect(fakes().http.calls.at(-1)?.url).toMatch(new RegExp(`listPersonal\\?bizType=1&bizId=${ID}$`))

@@ -71,6 +71,8 @@ describe('action sheet', () => {
   it('answers the chosen index, and a cancel rejects with the kit failure', async () => {
     const ui = createWebUi()
     const chosen = ui.showActionSheet({ itemList: ['重命名', '删除'], title: '操作' })
+    // The sheet loads at its first use.
+    await vi.dynamicImportSettled()
     await flushPromises()
     item('删除').click()
     await expect(chosen).resolves.toEqual({ tapIndex: 1 })
@@ -125,5 +127,16 @@ describe('a loading indicator after a message', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('image preview', () => {
+  it('loads the viewer at its first use and opens it at the chosen picture', async () => {
+    const ui = createWebUi()
+    ui.previewImage({ urls: ['https://img.test/a.png', 'https://img.test/b.png'], current: 'https://img.test/b.png' })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull())
+    expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2')
   })
 })

@@ -1,11 +1,10 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant'
+import { h, ref } from 'vue'
+import { closeToast, showDialog, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/image-preview/style'
 import './ui.css'
-import type { ActionSheetOptions, MessageKind, ModalOptions, ModalResult, ToastOptions, UiService } from '../ui'
+import { warnSafely } from './warn'
+import type { MessageKind, ModalOptions, ModalResult, ToastOptions, UiService } from '../ui'
 
 export const DEFAULT_TOAST_MS = 1500
 export const MESSAGE_TOAST_MS = 2000
@@ -32,41 +31,6 @@ export function toastOptions(opts: ToastOptions | string): VantToastOptions {
     forbidClick: !!o.mask,
     wordBreak: 'break-word',
   }
-}
-
-/** Opens the action sheet in its own small app; it unmounts itself once closed. */
-function openActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(false)
-    let chosen: number | null = null
-    const app = createApp({
-      setup() {
-        return () =>
-          h(ActionSheet, {
-            show: show.value,
-            'onUpdate:show': (v: boolean) => (show.value = v),
-            actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
-            description: opts.title,
-            cancelText: '取消',
-            closeOnClickAction: true,
-            teleport: host,
-            onSelect: (_action: unknown, index: number) => {
-              chosen = index
-            },
-            onClosed: () => {
-              if (chosen === null) reject({ errMsg: 'showActionSheet:fail cancel' })
-              else resolve({ tapIndex: chosen })
-              app.unmount()
-              host.remove()
-            },
-          })
-      },
-    })
-    app.mount(host)
-    show.value = true
-  })
 }
 
 /** The toasts, dialogs, loading indicator and action sheets of the app, drawn with Vant. */
@@ -141,13 +105,16 @@ export function createWebUi(): UiService {
       if (lastMessage && left > 0) showToast({ ...lastMessage.options, duration: left })
       else closeToast()
     },
-    showActionSheet: openActionSheet,
+    // Rarely opened: the sheet and the image viewer load the first time they are asked for.
+    showActionSheet: (opts) => import('./ui-action-sheet').then((m) => m.openActionSheet(opts)),
     message(kind, text) {
       showMessage({ message: text, duration: MESSAGE_TOAST_MS, position: 'middle', wordBreak: 'break-word', ...MESSAGE_LOOKS[kind] })
     },
     previewImage({ urls, current }) {
       const at = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
-      showImagePreview({ images: urls, startPosition: Math.max(0, at), closeable: true })
+      import('./ui-image-preview')
+        .then((m) => m.showImagePreview({ images: urls, startPosition: Math.max(0, at), closeable: true }))
+        .catch((e) => warnSafely('图片预览加载失败', e))
     },
     setTitle(title) {
       document.title = title

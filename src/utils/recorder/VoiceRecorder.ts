@@ -10,7 +10,8 @@ import { getAsrWebSocketUrl } from '@/api/asr'
 import { saveExtraInfo } from '@/api/asr'
 import { queryRecordingMeetingTimeMs } from '@/api/meeting'
 import { saveMeetingBizLogError, type BizLogSessionState } from '@/utils/bizErrorLog'
-import { BACKLOG_FRAMES_PER_TICK, BACKLOG_TICK_MS, FrameBacklog } from './backlog'
+import { AudioBacklog, type FrameBacklog } from './backlog'
+import { failureMessage } from './failure'
 import { FrameAssembler } from './frames'
 import {
   END_TEXT,
@@ -21,7 +22,6 @@ import {
   tingwuStopMessage,
   type ParseContext,
 } from './providers'
-import { reconnectDelay } from './reconnect'
 import { audioSocketBaseUrl, buildAudioWebSocketUrl, getSafeWsUrlForLog, makeInstanceTimestamp } from './socketUrls'
 import {
   ASR_CLEAR,
@@ -31,8 +31,8 @@ import {
   STATUS_LABELS,
   permissionFailureText,
   sessionInfoText,
-  socketGiveUpText,
 } from './status'
+import { SocketLifecycle } from './socketLifecycle'
 import { LiveTranscript } from './transcript'
 import type { AsrConfig, AsrResultItem, AsrSocketInfo, RecorderMessage, RecorderStatus, TranscriptSegmentLike, VoiceprintMatch } from './types'
 
@@ -66,13 +66,6 @@ function orDefault<T>(value: T | undefined | null, fallback: T): T {
   return value === undefined || value === null || (value as unknown) === 0 || (value as unknown) === '' ? fallback : value
 }
 
-function failureMessage(failure: unknown): string {
-  if (typeof failure === 'string') return failure
-  const f = (failure ?? {}) as Record<string, unknown>
-  const text = f.errMsg ?? f.msg ?? f.message
-  return typeof text === 'string' && text ? text : String(failure)
-}
-
 /** The web-view side of capture: feeds the page's web-view waveform, if it has one. */
 export const feedWebViewWaveform: WebViewProcessRoutine = (module, buffers, powerLevel, sampleRate) => {
   try {
@@ -93,28 +86,15 @@ export class VoiceRecorder {
   readonly reconnectInterval: number
   private readonly cb: Required<Omit<VoiceRecorderOptions, 'sampleRate' | 'bitRate' | 'frameSize' | 'meetingId' | 'audioWSUrl' | 'maxReconnectAttempts' | 'reconnectInterval'>>
 
-  asrWS: SocketTask | null = null
-  audioWS: SocketTask | null = null
-  asrWSConnected = false
-  audioWSConnected = false
-  /** Generation of each socket; events of a superseded socket change nothing. */
-  asrWsVersion = 0
-  audioWsVersion = 0
+  /** The provider's socket and the server's audio socket, each with its reopening rules. */
+  private readonly asr: SocketLifecycle
+  private readonly audio: SocketLifecycle
   asrType = 'xfyun'
   contextId = ''
   asrUrl: string | null = null
   savedAudioConfig: AsrConfig | null = null
-  asrReconnectAttempts = 0
-  audioReconnectAttempts = 0
-  reconnectTimers: { asr: ReturnType<typeof setTimeout> | null; audio: ReturnType<typeof setTimeout> | null } = {
-    asr: null,
-    audio: null,
-  }
-  private readonly pendingTimers: Record<SocketKind, Set<ReturnType<typeof setTimeout>>> = { asr: new Set(), audio: new Set() }
   /** The owner closed the session (pause, end, destroy): nothing reopens until the next start. */
   isManualClose = false
-  /** The owner closed one socket by hand (the provider during a settings change). */
-  closedByHand: Record<SocketKind, boolean> = { asr: false, audio: false }
   timeOffset = 0
   sessionCount = 0
   readonly timestamp: string
@@ -123,16 +103,8 @@ export class VoiceRecorder {
   viewRef: object | null = null
   readonly transcript: LiveTranscript
   private readonly frames: FrameAssembler
-  private dropWarned: Record<SocketKind, boolean> = { asr: false, audio: false }
-  /** Sockets whose loss has been counted: a failing socket fires an error and a close, one attempt between them. */
-  private readonly lostTasks = new WeakSet<SocketTask>()
-  /** The final text of a socket was raised; nothing more is tried until it opens or the session starts again. */
-  private gaveUp: Record<SocketKind, boolean> = { asr: false, audio: false }
   /** Frames the audio socket missed while reopening, sent ahead of new ones once it is open. */
-  readonly audioBacklog = new FrameBacklog()
-  /** From a loss of the audio socket until it opens again: its frames are kept, not dropped. */
-  private keepAudioFrames = false
-  private backlogTimer: ReturnType<typeof setInterval> | null = null
+  private readonly backlog: AudioBacklog
   /** A reopened audio socket brings a new provider session with it once it is open. */
   private providerAfterAudio = false
   /** Tingwu times of the current provider socket: the shift to the meeting's time, once its first times came. */
@@ -162,6 +134,26 @@ export class VoiceRecorder {
       onAsrTypeChange: options.onAsrTypeChange ?? noop,
     }
     this.timestamp = makeInstanceTimestamp()
+    const sessionClosed = () => this.isManualClose
+    const budget = { maxAttempts: this.maxReconnectAttempts, interval: this.reconnectInterval }
+    this.asr = new SocketLifecycle(
+      { label: 'ASR', ...budget },
+      { sessionClosed, reopen: () => void this.reopenAsr(), gaveUp: (text) => this.reportGiveUp('ASR', text) },
+    )
+    this.audio = new SocketLifecycle(
+      { label: 'Audio', ...budget },
+      {
+        sessionClosed,
+        reopen: () => this.reopenAudio(),
+        lost: () => this.backlog.stopDrain(),
+        awaitingReopen: () => (this.backlog.keeping = true),
+        gaveUp: (text) => {
+          this.backlog.keeping = false
+          this.reportGiveUp('Audio', text)
+        },
+      },
+    )
+    this.backlog = new AudioBacklog(this.audio)
     this.frames = new FrameAssembler(this.testSampleRate, this.testBitRate, this.SendFrameSize, (from, to) =>
       recorder.createResampler(from, to),
     )
@@ -170,8 +162,8 @@ export class VoiceRecorder {
         this.cb.onMessage({ type: 'result', speakerSegments: segments, speakerSegmentsTempSegment: interim, changes }),
       speakerInfo: (text) => this.cb.onSpeakerInfo(text),
       askVoiceprint: (query) => {
-        if (!this.audioWS) return false
-        const sent = this.audioWS.send(JSON.stringify(query))
+        if (!this.audio.task) return false
+        const sent = this.audio.task.send(JSON.stringify(query))
         if (!sent) log.warn('[Audio WebSocket] 声纹查询发送失败')
         return sent
       },
@@ -184,6 +176,32 @@ export class VoiceRecorder {
   }
   get tempSegment() {
     return this.transcript.tempSegment
+  }
+
+  // ---- socket state, under the names the error log uses ----
+  get asrWS(): SocketTask | null {
+    return this.asr.task
+  }
+  get audioWS(): SocketTask | null {
+    return this.audio.task
+  }
+  get asrWSConnected(): boolean {
+    return this.asr.connected
+  }
+  get audioWSConnected(): boolean {
+    return this.audio.connected
+  }
+  get asrReconnectAttempts(): number {
+    return this.asr.attempts
+  }
+  set asrReconnectAttempts(n: number) {
+    this.asr.attempts = n
+  }
+  get audioReconnectAttempts(): number {
+    return this.audio.attempts
+  }
+  get audioBacklog(): FrameBacklog {
+    return this.backlog.frames
   }
 
   // ---- permission ----
@@ -232,10 +250,9 @@ export class VoiceRecorder {
     if (!info || run !== this.startRun) return 'aborted'
     // A start opens the session again: earlier pending reopenings belong to the previous one.
     this.isManualClose = false
-    this.closedByHand = { asr: false, audio: false }
-    this.gaveUp = { asr: false, audio: false }
+    this.asr.startSession()
+    this.audio.startSession()
     this.providerAfterAudio = false
-    this.cancelTimers()
     this.connectAsrWebSocket(info.asrWsUrl, false)
     this.connectAudioWebSocket(false)
     if (view) this.viewRef = view
@@ -281,21 +298,23 @@ export class VoiceRecorder {
       return
     }
     this.frames.reset()
-    if (this.asrWS) {
+    const provider = this.asr.task
+    if (provider) {
       if (this.asrType === 'tongYiTingWu') {
-        this.sendText(this.asrWS, tingwuStopMessage())
-        this.asrWS.close()
+        this.sendText(provider, tingwuStopMessage())
+        provider.close()
       } else {
         // The provider sends its last results and closes by itself.
-        this.sendText(this.asrWS, END_TEXT)
+        this.sendText(provider, END_TEXT)
       }
     }
-    if (this.audioWS) {
+    const audio = this.audio.task
+    if (audio) {
       // What the socket missed goes out before the end; without an open socket it waits for the next one.
-      this.stopBacklogDrain()
-      if (this.audioWSConnected) this.drainBacklog(Infinity)
-      if (sendAudioEnd) this.sendText(this.audioWS, END_TEXT)
-      this.audioWS.close()
+      this.backlog.stopDrain()
+      if (this.audio.connected) this.backlog.drain(Infinity)
+      if (sendAudioEnd) this.sendText(audio, END_TEXT)
+      audio.close()
     }
     this.isRecording = false
     recorder.closeRecordingNotice().catch((e) => log.warn('录音通知关闭失败', e))
@@ -303,13 +322,11 @@ export class VoiceRecorder {
 
   /** Ends the provider session only; capture and the audio socket go on. */
   stopCurrentRecording(): void {
-    this.closedByHand.asr = true
-    const task = this.asrWS
+    this.asr.closedByHand = true
+    const task = this.asr.task
     if (!task) return
     this.sendText(task, this.asrType === 'tongYiTingWu' ? tingwuStopMessage() : END_TEXT)
-    this.asrWsVersion++
-    this.asrWS = null
-    this.asrWSConnected = false
+    this.asr.retire()
     task.close()
   }
 
@@ -317,15 +334,15 @@ export class VoiceRecorder {
     this.savedAudioConfig = { ...config }
     this.sessionCount++
     this.isManualClose = false
-    this.closedByHand.asr = false
+    this.asr.closedByHand = false
     // The new session is a fresh connect; reopenings of the old one are void.
-    this.clearTimer('asr')
+    this.asr.cancelReopening()
     let info: AsrSocketInfo | null
     try {
       info = await this.requestAsrSocket(config)
     } catch (failure) {
       // The provider comes back through the reopening schedule with the new settings.
-      if (this.mayReopen('asr')) this.handleAsrReconnect()
+      if (this.asr.mayReopen()) this.asr.reopenWithinBudget()
       throw failure
     }
     // A stop came first, or a newer request: that one decides.
@@ -340,11 +357,11 @@ export class VoiceRecorder {
 
   sendAsrHotWords(text: string): void {
     this.appliedHotWords = text
-    if (!this.asrWS) {
+    if (!this.asr.task) {
       log.warn('[ASR WebSocket] 未连接，不发送热词')
       return
     }
-    if (!this.sendText(this.asrWS, hotWordsMessage(text))) log.warn('[ASR WebSocket] 连接未就绪，无法发送热词')
+    if (!this.sendText(this.asr.task, hotWordsMessage(text))) log.warn('[ASR WebSocket] 连接未就绪，无法发送热词')
   }
 
   changeSpeakerName(index: number, newName: string, all: boolean): void {
@@ -358,15 +375,12 @@ export class VoiceRecorder {
   closeWebSockets(): void {
     this.isManualClose = true
     this.asrUrlRequest++
-    this.cancelTimers()
-    this.stopBacklogDrain()
-    this.keepAudioFrames = false
+    this.asr.cancelReopening()
+    this.audio.cancelReopening()
+    this.backlog.stopDrain()
+    this.backlog.keeping = false
     this.providerAfterAudio = false
-    for (const kind of ['asr', 'audio'] as const) {
-      const task = kind === 'asr' ? this.asrWS : this.audioWS
-      this.retire(kind)
-      task?.close()
-    }
+    for (const socket of [this.asr, this.audio]) socket.retire()?.close()
   }
 
   destroy(): void {
@@ -393,7 +407,7 @@ export class VoiceRecorder {
     this.viewRef = null
     this.isRecording = false
     this.frames.reset()
-    this.audioBacklog.clear()
+    this.backlog.clear()
     this.transcript.reset()
     this.tingwuLastEnd = null
     this.timeOffset = 0
@@ -422,44 +436,32 @@ export class VoiceRecorder {
   }
 
   connectAsrWebSocket(url: string, reopening: boolean): void {
-    if (!reopening) {
-      this.asrUrl = url
-      this.asrReconnectAttempts = 0
-    }
-    const previous = this.asrWS
-    this.retire('asr')
-    previous?.close()
+    if (!reopening) this.asrUrl = url
+    this.asr.replace(!reopening)
     // The retired provider's sentence in progress will not be finished by it.
     this.transcript.clearInterim()
     this.tingwuShift = null
-    this.gaveUp.asr = false
-    const gen = this.asrWsVersion
-    const current = () => gen === this.asrWsVersion
     log.info('[ASR WebSocket] 连接', getSafeWsUrlForLog(url))
     let task: SocketTask
     try {
       task = socket.connect({ url })
     } catch (e) {
       log.error('[ASR WebSocket] 连接失败', failureMessage(e))
-      this.asrWSConnected = false
       this.setStatus('CLOSED')
-      if (this.mayReopen('asr')) this.handleAsrReconnect()
+      this.asr.connectFailed()
       return
     }
     const lose = () => {
-      this.asrWSConnected = false
+      this.asr.connected = false
       this.setStatus('CLOSED')
-      this.lose('asr', task)
+      this.asr.lose(task)
     }
-    this.asrWS = task
+    const current = this.asr.adopt(task)
     this.setStatus('CONNECTING')
     this.queryTimeOffset()
     task.onOpen(() => {
       if (!current()) return
-      this.asrWSConnected = true
-      this.dropWarned.asr = false
-      this.asrReconnectAttempts = 0
-      this.clearTimer('asr')
+      this.asr.opened()
       this.setStatus('OPEN')
       this.cb.onStatusChange(ASR_CLEAR)
       if (this.asrType === 'tongYiTingWu' && !this.sendText(task, tingwuStartMessage())) {
@@ -542,12 +544,7 @@ export class VoiceRecorder {
   // ---- audio socket ----
 
   connectAudioWebSocket(reopening: boolean): void {
-    if (!reopening) this.audioReconnectAttempts = 0
-    const previous = this.audioWS
-    this.retire('audio')
-    previous?.close()
-    const gen = this.audioWsVersion
-    const current = () => gen === this.audioWsVersion
+    this.audio.replace(!reopening)
     const url = buildAudioWebSocketUrl(this.audioWSUrl, {
       token: getStoredToken(),
       basicCredentials,
@@ -560,21 +557,16 @@ export class VoiceRecorder {
       task = socket.connect({ url })
     } catch (e) {
       log.error('[Audio WebSocket] 连接失败', failureMessage(e))
-      this.audioWSConnected = false
-      if (this.mayReopen('audio')) this.handleAudioReconnect()
+      this.audio.connectFailed()
       return
     }
-    this.audioWS = task
+    const current = this.audio.adopt(task)
     task.onOpen(() => {
       if (!current()) return
-      this.audioWSConnected = true
-      this.dropWarned.audio = false
-      this.audioReconnectAttempts = 0
-      this.gaveUp.audio = false
-      this.keepAudioFrames = false
-      this.clearTimer('audio')
+      this.audio.opened()
+      this.backlog.keeping = false
       this.cb.onStatusChange(AUDIO_CLEAR)
-      this.startBacklogDrain()
+      this.backlog.startDrain()
       if (this.providerAfterAudio) {
         this.providerAfterAudio = false
         void this.freshProviderBesideAudio()
@@ -586,15 +578,15 @@ export class VoiceRecorder {
     task.onError((event) => {
       if (!current()) return
       this.report(`[Audio WebSocket] 连接错误 - 时间: ${new Date().toLocaleString()}`, event)
-      this.audioWSConnected = false
-      this.lose('audio', task)
+      this.audio.connected = false
+      this.audio.lose(task)
     })
     task.onClose((event) => {
       if (!current()) return
-      this.audioWSConnected = false
-      if (!this.mayReopen('audio')) return
+      this.audio.connected = false
+      if (!this.audio.mayReopen()) return
       this.report(`[Audio WebSocket] 连接关闭,触发重连  关闭代码: ${event.code}, event: ${JSON.stringify(event)}`)
-      this.lose('audio', task)
+      this.audio.lose(task)
     })
   }
 
@@ -613,59 +605,15 @@ export class VoiceRecorder {
     }
   }
 
-  // ---- reopening ----
+  // ---- reopening (the rules: socketLifecycle.ts) ----
 
-  private mayReopen(kind: SocketKind): boolean {
-    return !this.isManualClose && !this.closedByHand[kind]
-  }
-
-  /** One reopening per lost connection, whichever of its error, close or failed send comes first. */
-  private lose(kind: SocketKind, task: SocketTask): void {
-    if (this.lostTasks.has(task)) return
-    this.lostTasks.add(task)
-    if (kind === 'audio') this.stopBacklogDrain()
-    if (!this.mayReopen(kind)) return
-    if (kind === 'audio' && !this.gaveUp.audio) this.keepAudioFrames = true
-    if (kind === 'asr') this.handleAsrReconnect()
-    else this.handleAudioReconnect()
-  }
-
-  private giveUp(kind: SocketKind): void {
-    if (this.gaveUp[kind]) return
-    this.gaveUp[kind] = true
-    this.clearTimer(kind)
-    if (kind === 'audio') this.keepAudioFrames = false
-    const text = socketGiveUpText(kind === 'asr' ? 'ASR' : 'Audio', this.maxReconnectAttempts)
-    this.report(`[${kind === 'asr' ? 'ASR' : 'Audio'} WebSocket] ${text}`)
+  private reportGiveUp(label: 'ASR' | 'Audio', text: string): void {
+    this.report(`[${label} WebSocket] ${text}`)
     this.cb.onError(text)
   }
 
-  handleAsrReconnect(): void {
-    if (this.gaveUp.asr) return
-    if (this.asrReconnectAttempts >= this.maxReconnectAttempts) return this.giveUp('asr')
-    this.asrReconnectAttempts++
-    this.schedule('asr', () => void this.reopenAsr(), reconnectDelay(this.reconnectInterval, this.asrReconnectAttempts))
-  }
-
-  handleAudioReconnect(): void {
-    if (this.gaveUp.audio) return
-    if (this.audioReconnectAttempts >= this.maxReconnectAttempts) return this.giveUp('audio')
-    this.audioReconnectAttempts++
-    this.schedule('audio', () => void this.reopenAudio(), reconnectDelay(this.reconnectInterval, this.audioReconnectAttempts))
-  }
-
-  private schedule(kind: SocketKind, reopen: () => void, delayMs: number): void {
-    const pending = this.pendingTimers[kind]
-    const timer = setTimeout(() => {
-      pending.delete(timer)
-      reopen()
-    }, delayMs)
-    pending.add(timer)
-    this.reconnectTimers[kind] = timer
-  }
-
   private async reopenAsr(): Promise<void> {
-    if (!this.mayReopen('asr') || !this.savedAudioConfig) return
+    if (!this.asr.mayReopen() || !this.savedAudioConfig) return
     let info: AsrSocketInfo | null
     try {
       info = await this.requestAsrSocket(this.savedAudioConfig)
@@ -674,21 +622,21 @@ export class VoiceRecorder {
       this.cb.onError(POOR_NETWORK_TEXT + failureMessage(failure))
       return
     }
-    if (info && this.mayReopen('asr')) this.connectAsrWebSocket(info.asrWsUrl, true)
+    if (info && this.asr.mayReopen()) this.connectAsrWebSocket(info.asrWsUrl, true)
   }
 
   private reopenAudio(): void {
-    if (!this.mayReopen('audio')) return
+    if (!this.audio.mayReopen()) return
     // The provider starts over beside the new audio socket once that one is open; until then it stays as it is.
     this.providerAfterAudio = true
     this.connectAudioWebSocket(true)
   }
 
   private async freshProviderBesideAudio(): Promise<void> {
-    if (!this.savedAudioConfig || this.closedByHand.asr || !this.mayReopen('asr')) return
+    if (!this.savedAudioConfig || !this.asr.mayReopen()) return
     try {
       const info = await this.requestAsrSocket(this.savedAudioConfig)
-      if (info && this.mayReopen('asr')) this.connectAsrWebSocket(info.asrWsUrl, false)
+      if (info && this.asr.mayReopen()) this.connectAsrWebSocket(info.asrWsUrl, false)
     } catch (failure) {
       log.warn('[Audio WebSocket] 重连时获取ASR连接URL失败', failureMessage(failure))
     }
@@ -720,18 +668,14 @@ export class VoiceRecorder {
   }
 
   private sendFrame(kind: SocketKind, frame: Uint8Array): void {
-    if (kind === 'audio' && (this.keepAudioFrames || this.audioBacklog.size > 0)) {
-      // Behind frames still waiting, or while the socket reopens: in order, after them.
-      this.audioBacklog.push(frame)
-      if (this.audioWSConnected) this.startBacklogDrain()
-      return
-    }
-    const task = kind === 'asr' ? this.asrWS : this.audioWS
+    // Behind frames still waiting, or while the audio socket reopens: in order, after them.
+    if (kind === 'audio' && this.backlog.queue(frame)) return
+    const socket = kind === 'asr' ? this.asr : this.audio
+    const task = socket.task
     if (!task) return
-    const connected = kind === 'asr' ? this.asrWSConnected : this.audioWSConnected
-    if (!connected) {
-      if (!this.dropWarned[kind]) log.warn(`[${kind}] 连接未就绪，丢弃音频帧`)
-      this.dropWarned[kind] = true
+    if (!socket.connected) {
+      if (!socket.dropWarned) log.warn(`[${kind}] 连接未就绪，丢弃音频帧`)
+      socket.dropWarned = true
       return
     }
     let lost = false
@@ -743,50 +687,9 @@ export class VoiceRecorder {
       else log.warn(`[${kind}] 音频帧发送失败`, message)
     }
     if (!lost) return
-    if (kind === 'asr') this.asrWSConnected = false
-    else {
-      this.audioWSConnected = false
-      if (this.mayReopen('audio')) this.audioBacklog.push(frame)
-    }
-    this.lose(kind, task)
-  }
-
-  // ---- audio backlog ----
-
-  private startBacklogDrain(): void {
-    if (this.backlogTimer || this.audioBacklog.size === 0 || !this.audioWSConnected) return
-    this.drainBacklog(BACKLOG_FRAMES_PER_TICK)
-    if (this.audioBacklog.size === 0) return
-    this.backlogTimer = setInterval(() => {
-      this.drainBacklog(BACKLOG_FRAMES_PER_TICK)
-      if (this.audioBacklog.size === 0 || !this.audioWSConnected) this.stopBacklogDrain()
-    }, BACKLOG_TICK_MS)
-  }
-
-  private stopBacklogDrain(): void {
-    if (this.backlogTimer) clearInterval(this.backlogTimer)
-    this.backlogTimer = null
-  }
-
-  /** Sends up to `limit` waiting frames; a frame that does not go out stays first in line. */
-  private drainBacklog(limit: number): void {
-    const task = this.audioWS
-    for (let n = 0; n < limit && task && this.audioWSConnected; n++) {
-      const frame = this.audioBacklog.peek()
-      if (!frame) return
-      let sent = false
-      try {
-        sent = task.send(frame)
-      } catch (e) {
-        log.warn('[audio] 音频帧发送失败', failureMessage(e))
-      }
-      if (!sent) {
-        this.audioWSConnected = false
-        this.lose('audio', task)
-        return
-      }
-      this.audioBacklog.shift()
-    }
+    socket.connected = false
+    if (kind === 'audio' && socket.mayReopen()) this.backlog.keep(frame)
+    socket.lose(task)
   }
 
   // ---- helpers ----
@@ -798,34 +701,6 @@ export class VoiceRecorder {
       log.warn('[WebSocket] 发送失败', failureMessage(e))
       return false
     }
-  }
-
-  /** Retires the current socket of a kind: a newer generation, no handle, not connected. */
-  private retire(kind: SocketKind): void {
-    if (kind === 'asr') {
-      this.asrWsVersion++
-      this.asrWS = null
-      this.asrWSConnected = false
-    } else {
-      this.audioWsVersion++
-      this.audioWS = null
-      this.audioWSConnected = false
-    }
-  }
-
-  /**
-   * Cancels every pending reopening of a kind, not only the last one: an earlier timer that ran after
-   * the socket opened again, or after a pause and resume, would tear down a healthy socket.
-   */
-  private clearTimer(kind: SocketKind): void {
-    for (const timer of this.pendingTimers[kind]) clearTimeout(timer)
-    this.pendingTimers[kind].clear()
-    this.reconnectTimers[kind] = null
-  }
-
-  private cancelTimers(): void {
-    this.clearTimer('asr')
-    this.clearTimer('audio')
   }
 
   private setStatus(status: 'CONNECTING' | 'OPEN' | 'CLOSED'): void {

@@ -3,7 +3,6 @@
  * from a QR link and the result download.
  */
 import { ref } from 'vue'
-import QRCode from 'qrcode'
 import { files, http, log, system } from '@/platform'
 import { parseQueryText } from '../routeQuery'
 import { showToast } from '../toast'
@@ -22,6 +21,7 @@ export function qrShareUrl(fullPath: string, meetingId: string): string {
 
 /** A 200 px QR image (margin 2 modules, black on white) as a data address. */
 export async function qrImageDataUrl(text: string): Promise<string> {
+  const { default: QRCode } = await import('qrcode')
   const svg = await QRCode.toString(text, { type: 'svg', width: 200, margin: 2, color: { dark: '#000000', light: '#ffffff' } })
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
 }
