@@ -104,12 +104,13 @@ describe('meeting details page', () => {
     const lock = { rightsUsageList: [{ id: 'r', functionCode: 'SummaryAndKeyword', isFrozen: 1 }] }
     detail({ ...lock, summary: '摘要', chapterList: [{ id: 'c1', title: '开场' }] })
     const first = await open({ documentId: ID, type: 'first' })
-    expect(first.w.findAll('[data-test=section-mask]')).toHaveLength(2)
+    // The tab loads on first show.
+    await vi.waitFor(() => expect(first.w.findAll('[data-test=section-mask]')).toHaveLength(2))
     expect([first.w.find('[data-test=mask]').exists(), first.w.find('[data-test=content]').classes()]).toEqual([false, expect.not.arrayContaining(['details__content--locked'])])
     first.w.unmount()
     detail({ ...lock, summary: '摘要', chapterList: [] })
     const { w } = await open({ documentId: ID, type: 'first' })
-    expect(w.findAll('[data-test=section-mask]')).toHaveLength(1)
+    await vi.waitFor(() => expect(w.findAll('[data-test=section-mask]')).toHaveLength(1))
     fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
     fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateChapters', api(200, { taskResult: '[]' }))
     await w.find('[data-test=chapters-refresh]').trigger('click')

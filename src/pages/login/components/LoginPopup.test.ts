@@ -51,6 +51,8 @@ describe('sign-in panel', () => {
     await button.trigger('click')
     await button.trigger('click')
     await button.trigger('click')
+    // The phone number is encrypted first (the cipher loads on first use), then the one request goes out.
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
     release(api(200, { ticket: 't-1' }))
     await flushPromises()
     await button.trigger('click')
