@@ -43,7 +43,7 @@ export const getMeetingFolderTree = (params?: QueryParams) => request({ url: BAS
 export const submitMeetingFolder = (body: Record<string, unknown>) =>
   request({ url: BASE + '/app/meetingFolder/submit', method: 'POST', data: body })
 
-export const getMeetingDetail = (id: string | number, opts: { timeout?: number } = {}) => request({ url: BASE + '/ZoZarizor/detail', params: { id }, ...opts })
+export const getMeetingDetail = (id: string | number, opts: { timeout?: number; signal?: AbortSignal } = {}) => request({ url: BASE + '/ZoZarizor/detail', params: { id }, ...opts })
 
 export const getMeetingAttachments = (id: string | number) =>
   request({ url: BASE + '/meetingAttachment/getMeetingAttachments', params: { id } })

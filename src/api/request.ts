@@ -25,6 +25,8 @@ export interface RequestOptions {
   responseType?: 'arraybuffer' | 'blob'
   /** This call's time-out in ms; the client's 60000 otherwise. */
   timeout?: number
+  /** Cancels the call; a cancelled call rejects without a toast, since the person has moved on. */
+  signal?: AbortSignal
   /** Accepted for callers that pass them; they change nothing. */
   cryptoToken?: boolean
   cryptoData?: boolean
@@ -209,11 +211,12 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
       body: bodyFor(method, data, headers),
       responseType: raw ? 'arraybuffer' : 'json',
       ...(options.timeout ? { timeout: options.timeout } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
     })
   } catch (e) {
     const failure: HttpFailure = e && typeof e === 'object' && 'errMsg' in e ? (e as HttpFailure) : { errMsg: errText(e) }
     log.error('请求失败:', failure.errMsg)
-    toast('网络连接失败')
+    if (!options.signal?.aborted) toast('网络连接失败')
     throw failure
   }
 

@@ -116,6 +116,9 @@ describe('library cards and their details (android)', () => {
         }
         if (card.grades.length) {
           await page.locator('[data-tab=grade]').click()
+          // The tab loads on first show, then its grades.
+          const [, firstName] = /^(\D+?)([\d.]+)分$/.exec(card.grades[0]) ?? []
+          await page.locator('[data-test=content]').filter({ hasText: firstName ?? card.grades[0] }).waitFor()
           const shown = (await page.locator('[data-test=content]').innerText()).replace(/\s+/g, '')
           for (const g of card.grades) {
             const [, name, score] = /^(\D+?)([\d.]+)分$/.exec(g) ?? [g, g, '']

@@ -93,11 +93,17 @@ describe('meeting details page', () => {
   })
 
   it('while the record loads only the part below the toolbar is covered; leaving the page ends any indicator', async () => {
-    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', () => new Promise(() => {}))
+    let signal: AbortSignal | undefined
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', (req) => {
+      signal = req.signal
+      return new Promise((_, reject) => req.signal?.addEventListener('abort', () => reject({ errMsg: 'request:fail abort' })))
+    })
     const { w } = await open()
     expect([w.find('[data-test=detail-busy]').exists(), fakes().ui.loading]).toEqual([true, true])
     w.unmount()
-    expect(fakes().ui.loading).toBe(false)
+    await flushPromises()
+    // The hanging load is cancelled, so no failure is told later on the page the person went to.
+    expect([fakes().ui.loading, signal?.aborted, fakes().ui.toasts.map((t) => t.title).includes('网络连接失败')]).toEqual([false, true, false])
   })
 
   it('a locked summary masks its summary and its chapters each; the lone chapter refresh stays usable', async () => {

@@ -64,12 +64,15 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
   // The indicator leaves taps through: the page covers its content itself and keeps the toolbar usable,
   // so a person can leave a load that hangs. What was shown stays until a new record arrives.
   let loadSeq = 0
+  let loadAbort: AbortController | null = null
   async function fetchDocumentDetail(): Promise<void> {
     const mine = ++loadSeq
     loading.detail = true
     ui.showLoading({ title: '会议详情加载中...', mask: false })
+    const abort = new AbortController()
+    loadAbort = abort
     try {
-      const res = await getMeetingDetail(documentId.value || detailData.value.id, { timeout: DETAIL_LOAD_TIMEOUT_MS })
+      const res = await getMeetingDetail(documentId.value || detailData.value.id, { timeout: DETAIL_LOAD_TIMEOUT_MS, signal: abort.signal })
       if (mine !== loadSeq) return
       if (res?.success === true && res.data) {
         const prepared = prepareRecord(res.data as MeetingRecord)
@@ -98,6 +101,9 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
   /** Leaving ends the wait: a load still running changes nothing and its indicator goes. */
   function stopLoads(): void {
     loadSeq++
+    // Cancelled, not left to time out: its failure would otherwise be told on the page the person went to.
+    loadAbort?.abort()
+    loadAbort = null
     if (loading.detail) ui.hideLoading()
     loading.detail = false
   }

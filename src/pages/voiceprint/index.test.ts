@@ -66,6 +66,19 @@ describe('voiceprint list', () => {
     expect(page.wrapper.findAll('.voiceprint-row')).toHaveLength(40)
   })
 
+  it('a failed first page says so instead of the empty picture, and its retry loads the list', async () => {
+    fakes().http.on(PAGE, api(500, null, '服务异常'))
+    const page = mountPage(VoiceprintManagement)
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=list-load-failed]').exists()).toBe(true)
+    expect(page.wrapper.text()).not.toContain('暂无数据')
+    serve(3)
+    await page.wrapper.find('[data-test=list-retry]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=list-load-failed]').exists()).toBe(false)
+    expect(page.wrapper.findAll('.voiceprint-row')).toHaveLength(3)
+  })
+
   it('shows the empty picture without voiceprints', async () => {
     serve(0)
     const page = mountPage(VoiceprintManagement)

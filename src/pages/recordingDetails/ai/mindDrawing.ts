@@ -42,7 +42,8 @@ export function drawOutline(host: Element, outline: string, previous?: Markmap):
   // A layout that fails (the panel left the screen meanwhile) keeps what was drawn, with no stray rejection.
   view
     .setData(root)
-    .then(() => (svg.isConnected ? view.fit() : undefined))
+    // Fitted only while laid out: a panel hidden meanwhile measures 0 and would scale the map by NaN.
+    .then(() => (svg.isConnected && svg.clientWidth > 0 && svg.clientHeight > 0 ? view.fit() : undefined))
     .catch((e: unknown) => log.warn('思维导图布局失败:', e instanceof Error ? e.message : String(e)))
   return view
 }
