@@ -5,6 +5,7 @@
 import { computed, onUnmounted, watch } from 'vue'
 import { log } from '@/platform'
 import { onHide, onShow, onUnload } from '@/platform/hooks'
+import { usePageShown } from '@/composables/usePageShown'
 import { getMeetingPage, type MeetingPageFilters } from '@/api/meeting'
 import type { PageResult } from '@/api/types'
 import { usePagedList } from '@/composables/usePagedList'
@@ -49,9 +50,9 @@ export function useMeetingList(query: () => MeetingPageFilters) {
     timer = null
   }
   // Only a page on screen polls: a load that lands after a card was opened must not poll behind it.
-  let pageShown = false
+  const pageShown = usePageShown(false)
   function startPoll() {
-    if (timer || !pageShown || !hasProcessing.value) return
+    if (timer || !pageShown.value || !hasProcessing.value) return
     timer = setInterval(() => void pollProcessingMeetings(), POLL_INTERVAL_MS)
   }
 
@@ -73,14 +74,8 @@ export function useMeetingList(query: () => MeetingPageFilters) {
   }
 
   watch(hasProcessing, (on) => (on ? startPoll() : stopPoll()))
-  onShow(() => {
-    pageShown = true
-    startPoll()
-  })
-  onHide(() => {
-    pageShown = false
-    stopPoll()
-  })
+  onShow(startPoll)
+  onHide(stopPoll)
   onUnload(stopPoll)
   onUnmounted(stopPoll)
 

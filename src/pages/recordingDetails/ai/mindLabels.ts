@@ -3,7 +3,8 @@
  * rebuilt here from an allow-list: no style or class, links that open only through the app's address check,
  * images only from the configured server (any other shows as a link with its alt text, nothing fetched).
  */
-import { apiBaseUrl } from '@/config/setting'
+import { isServerImageAddress, serverOrigin } from '@/utils/imageAddress'
+import { checkAddress } from '@/utils/safeAddress'
 
 /** The attribute a label link keeps its checked web address in; it has no href, so a tap cannot navigate. */
 export const MIND_LINK_ATTR = 'data-mind-href'
@@ -30,22 +31,8 @@ export const isEmptyOutline = (value: unknown) => outlineOf(value) === ''
 
 /** An absolute http(s) address without credentials, or null: relative and protocol-relative ones stay inert. */
 export function webAddressOf(text: string | null): string | null {
-  const trimmed = (text ?? '').trim()
-  if (!/^https?:\/\//i.test(trimmed)) return null
-  try {
-    const url = new URL(trimmed)
-    return url.username || url.password ? null : url.href
-  } catch {
-    return null
-  }
-}
-
-export function serverOrigin(base = apiBaseUrl): string {
-  try {
-    return new URL(base).origin
-  } catch {
-    return ''
-  }
+  const checked = checkAddress(text)
+  return checked?.kind === 'web' ? checked.url : null
 }
 
 function linkTo(doc: Document, address: string | null, text: string): HTMLElement {
@@ -78,7 +65,7 @@ function cleanChildren(parent: Element, origin: string): void {
     if (tag === 'IMG') {
       const src = webAddressOf(el.getAttribute('src'))
       const alt = el.getAttribute('alt') ?? ''
-      if (src && origin && new URL(src).origin === origin) {
+      if (src && isServerImageAddress(src, origin)) {
         const img = doc.createElement('img')
         img.setAttribute('src', src)
         img.setAttribute('alt', alt)
@@ -99,7 +86,7 @@ function cleanChildren(parent: Element, origin: string): void {
 }
 
 /** A label's markup rebuilt from the allow-list. */
-export function cleanLabel(html: string, origin = serverOrigin()): string {
+export function cleanLabel(html: string, origin = serverOrigin): string {
   const { body } = new DOMParser().parseFromString(`<!doctype html><body>${html}`, 'text/html')
   cleanChildren(body, origin)
   return body.innerHTML
@@ -111,7 +98,7 @@ export interface LabelNode {
 }
 
 /** Every label of a tree cleaned in place. */
-export function cleanTree<T extends LabelNode>(root: T, origin = serverOrigin()): T {
+export function cleanTree<T extends LabelNode>(root: T, origin = serverOrigin): T {
   const walk = (node: LabelNode) => {
     node.content = cleanLabel(node.content ?? '', origin)
     node.children?.forEach(walk)
