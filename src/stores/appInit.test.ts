@@ -167,6 +167,18 @@ describe('fetchInviteCode', () => {
     expect(callsTo('/api/vek-ai-distribution/distAccount/my-info')).toBe(3)
   })
 
+  it('tells a page whether my-info answered, so "no code" and "not loaded" differ', async () => {
+    const store = useAppInitStore()
+    fakes().http.on(MY_INFO, { errMsg: 'request:fail abort' })
+    expect(await store.loadInviteCode()).toEqual({ ok: false, code: '' })
+    fakes().http.on(MY_INFO, api(500, null, '服务异常'))
+    expect(await store.loadInviteCode()).toEqual({ ok: false, code: '' })
+    fakes().http.on(MY_INFO, api(200, { inviteCode: '' }))
+    expect(await store.loadInviteCode()).toEqual({ ok: true, code: '' })
+    fakes().http.on(MY_INFO, api(200, { inviteCode: 'INV2' }))
+    expect(await store.loadInviteCode()).toEqual({ ok: true, code: 'INV2' })
+  })
+
   it('restores the invite code and ignores a damaged stored appConfig', () => {
     fakes().storage.set('inviteCode', 'SAVED')
     fakes().storage.raw.set('appConfig', '{oops')

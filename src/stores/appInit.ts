@@ -16,6 +16,12 @@ import { errorText } from '@/utils/errorText'
 export type AppConfigMap = Record<string, string>
 export type CommonConfigMap = Record<string, string>
 
+/** An invite-code load: ok false when my-info could not be read; code is what is held (possibly empty). */
+export interface InviteCodeAnswer {
+  ok: boolean
+  code: string
+}
+
 interface ConfigEntry {
   key?: unknown
   value?: unknown
@@ -83,19 +89,28 @@ export const useAppInitStore = defineStore('appInit', {
     },
 
     async fetchInviteCode(force = false): Promise<string> {
-      if (this.inviteCode && !force) return this.inviteCode
+      return (await this.loadInviteCode(force)).code
+    },
+
+    /** As fetchInviteCode, and says whether my-info answered, so a page can tell "none" from "not loaded". */
+    async loadInviteCode(force = false): Promise<InviteCodeAnswer> {
+      if (this.inviteCode && !force) return { ok: true, code: this.inviteCode }
       try {
         const answer = await getDistAccountMyInfo()
-        const code = isPlainObject(answer?.data) ? answer.data.inviteCode : undefined
+        if (!isPlainObject(answer?.data)) {
+          log.error('❌ [AppInit] 获取邀请码失败', answer?.msg ?? '')
+          return { ok: false, code: this.inviteCode }
+        }
+        const code = answer.data.inviteCode
         if (typeof code === 'string' && code !== '') {
           this.inviteCode = code
           storeQuietly('inviteCode', code)
-          return code
         }
+        return { ok: true, code: this.inviteCode }
       } catch (e) {
         log.error('❌ [AppInit] 获取邀请码失败', errorText(e))
+        return { ok: false, code: this.inviteCode }
       }
-      return this.inviteCode
     },
 
     /** Runs once; a call during a running start-up returns at once without waiting for it. */

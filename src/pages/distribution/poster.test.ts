@@ -10,38 +10,90 @@ import Poster from './poster.vue'
 
 const MY_INFO = 'GET /vek-ai-distribution/distAccount/my-info'
 
-describe('distributor poster', () => {
-  it.each([
-    ['with a code', api(200, { inviteCode: 'QL7H2X' }), 'QL7H2X'],
-    ['when my-info fails', { errMsg: 'request:fail' }, ''],
-  ])('draws the invitation QR %s and shares the fallback when no poster can be composed', async (_n, reply, code) => {
+describe('distributor poster: shared only with its code drawn', () => {
+  const LINK = 'https://q.example/s?code=QL7H2X'
+  const sheetShown = (w: ReturnType<typeof mountPage>['wrapper']) => (w.findComponent(ShareModal).vm as unknown as { shown: boolean }).shown
+  function openPoster(reply: Parameters<ReturnType<typeof fakes>['http']['on']>[1]) {
     useAppInitStore().commonConfig = { share_url: 'https://q.example/s' }
     const f = fakes()
-    f.http.on(MY_INFO, reply as never)
+    f.http.on(MY_INFO, reply)
     const page = mountPage(Poster, { global: { stubs: { teleport: true } } })
+    return { f, w: page.wrapper }
+  }
+  const tapShare = async (w: ReturnType<typeof mountPage>['wrapper']) => {
+    await w.find('.poster-view__share').trigger('click')
     await flushPromises()
-    expect(page.wrapper.find('[data-test=poster-qr]').exists()).toBe(true)
-    await page.wrapper.find('.poster-view__share').trigger('click')
+  }
+
+  it.each([
+    ['my-info fails', { errMsg: 'request:fail' }, '邀请码加载失败', true],
+    ['my-info refuses', api(500, null, '服务异常'), '邀请码加载失败', true],
+    ['the account has no code', api(200, { inviteCode: '' }), '暂无邀请码', false],
+  ])('%s: no QR of a codeless link, the share says why, and "重试" brings the code', async (_n, reply, text, logged) => {
+    const { f, w } = openPoster(reply as never)
     await flushPromises()
-    expect(page.wrapper.findComponent(ShareModal).props('shareParams')).toMatchObject({
-      type: 'image',
-      title: '推广赚收益',
-      link: 'https://q.example/s?code=' + code,
-      code,
-      imageUrl: expect.stringContaining('promotionalPoster-2'),
-    })
-    if (!code) expect(f.log.lines('error').some((l) => l.startsWith('获取分销账户信息失败'))).toBe(true)
+    expect(w.find('[data-test=poster-qr]').exists()).toBe(false)
+    expect(w.find('[data-test=poster-qr-failed]').text()).toContain(text)
+    expect(f.pictures.canvases.has('qrCanvas')).toBe(false)
+    if (logged) expect(f.log.lines('error').some((l) => l.startsWith('获取分销账户信息失败'))).toBe(true)
+
+    await tapShare(w)
+    expect(f.ui.toasts.at(-1)?.title).toBe(text + '，请重试')
+    expect(f.ui.loadingTitles).toEqual([])
+    expect(sheetShown(w)).toBe(false)
+
+    f.http.on(MY_INFO, api(200, { inviteCode: 'QL7H2X' }))
+    await w.find('[data-test=poster-retry]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test=poster-qr]').exists()).toBe(true)
+    expect(f.pictures.canvases.get('qrCanvas')!.exports).toBe(1)
+    expect(w.findComponent({ name: 'PosterView' }).props('link')).toBe(LINK)
   })
 
-  it('says so when the QR image cannot be made, and keeps "生成中..."', async () => {
-    useAppInitStore().commonConfig = { share_url: 'https://q.example/s' }
-    const f = fakes()
-    f.http.on(MY_INFO, api(200, { inviteCode: 'QL7H2X' }))
+  it('a tap while my-info is still on its way says "二维码生成中，请稍候" and shares nothing', async () => {
+    let answer: () => void = () => {}
+    const { f, w } = openPoster(() => new Promise((resolve) => (answer = () => resolve(api(200, { inviteCode: 'QL7H2X' })))))
+    await flushPromises()
+    expect(w.find('.poster-view__pending').text()).toBe('生成中...')
+    await tapShare(w)
+    await tapShare(w)
+    expect(f.ui.toasts.map((t) => t.title)).toEqual(['二维码生成中，请稍候', '二维码生成中，请稍候'])
+    expect(f.ui.loadingTitles).toEqual([])
+    expect(sheetShown(w)).toBe(false)
+    answer()
+    await flushPromises()
+    expect(w.find('[data-test=poster-qr]').exists()).toBe(true)
+  })
+
+  it('a QR image that cannot be made says so, shares nothing, and "重试" draws it', async () => {
+    const { f, w } = openPoster(api(200, { inviteCode: 'QL7H2X' }))
     f.pictures.failExport.add('qrCanvas')
-    const page = mountPage(Poster, { global: { stubs: { teleport: true } } })
     await flushPromises()
     expect(f.ui.toasts.at(-1)?.title).toBe('二维码生成失败')
-    expect(page.wrapper.find('.poster-view__pending').text()).toBe('生成中...')
+    expect(f.log.lines('error').some((l) => l.startsWith('QR Canvas导出失败'))).toBe(true)
+    expect(w.find('[data-test=poster-qr-failed]').text()).toContain('二维码生成失败')
+    await tapShare(w)
+    expect(f.ui.toasts.at(-1)?.title).toBe('二维码生成失败，请重试')
+    expect(sheetShown(w)).toBe(false)
+    expect(f.pictures.canvases.has('shareCanvas')).toBe(false)
+
+    f.pictures.failExport.clear()
+    await w.find('[data-test=poster-retry]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test=poster-qr]').attributes('src')).toBe('temp://qrCanvas/1.png')
+  })
+
+  it('when no poster can be composed, the sheet shares the link instead of a picture without the code', async () => {
+    const { f, w } = openPoster(api(200, { inviteCode: 'QL7H2X' }))
+    await flushPromises()
+    // No measurable box in this DOM.
+    await tapShare(w)
+    expect(f.log.lines('error').some((l) => l.startsWith('生成海报失败'))).toBe(true)
+    expect(f.ui.toasts.at(-1)?.title).toBe('海报生成失败，可分享链接')
+    const params = w.findComponent(ShareModal).props('shareParams')
+    expect(params).toEqual({ title: '推广赚收益', desc: '分享推广海报，好友购买即赚佣金！', link: LINK, code: 'QL7H2X' })
+    expect(sheetShown(w)).toBe(true)
+    expect(f.ui.loading).toBe(false)
   })
 })
 

@@ -39,7 +39,7 @@ describe('red-packet form', () => {
   it.each([
     ['5 × 20 over 80', '5', '20', '100', true, true],
     ['4 × 20 within 80', '4', '20', '80', false, false],
-    ['negative numbers', '-5', '-20', '100', true, true],
+    ['negative numbers', '-5', '-20', '0', false, true],
     ['empty people', '', '20', '0', false, true],
   ])('%s', async (_n, people, beans, total, warns, disabled) => {
     const form = mountForm()
@@ -49,6 +49,41 @@ describe('red-packet form', () => {
     expect(w.find('[data-test=over-limit]').exists()).toBe(warns)
     if (warns) expect(w.find('[data-test=over-limit]').text()).toBe('福利AI豆总不可超出可分配AI豆额度 80')
     expect(w.find('[data-test=submit]').attributes('disabled') !== undefined).toBe(disabled)
+  })
+
+  // People × beans as typed: the field keeps the text, and either a reason shows with the button off, or that
+  // very number is sent.
+  it.each([
+    ['1e1', '2e1', '人员数须为正整数'],
+    ['4', '4.0', '单个额度须为正整数'],
+    ['04', '20', '人员数不能以0开头'],
+    ['4', '1.5', '单个额度须为正整数'],
+    ['０４', '20', '人员数须为正整数'],
+    [' 4', '20', '人员数须为正整数'],
+    ['-1', '20', '人员数必须大于0'],
+    ['', '20', '请输入人数'],
+    ['4', '20', { receiveLimit: 4, singlePoint: 20 }],
+  ] as const)('%j people × %j beans', async (people, beans, outcome) => {
+    const f = fakes()
+    f.http.on(CREATE, api(200, { packetCode: 'RP77' }))
+    const form = mountForm('1000')
+    await form.fill(people, beans)
+    for (const field of ['packetType', 'linkExpire', 'beanExpire']) await form.choose(field)
+    const w = form.page.wrapper
+    expect((w.find('[data-test=people]').element as HTMLInputElement).value).toBe(people)
+    expect((w.find('[data-test=beans]').element as HTMLInputElement).value).toBe(beans)
+    await w.find('[data-test=submit]').trigger('click')
+    await flushPromises()
+    const creates = f.http.calls.filter((c) => c.url.includes('red-packet/create'))
+    if (typeof outcome === 'string') {
+      expect(w.find('[data-test=blocked-reason]').text()).toBe(outcome)
+      expect(w.find('[data-test=submit]').attributes('disabled')).toBeDefined()
+      expect(w.find('[data-test=total]').text()).toBe('0')
+      expect(creates).toHaveLength(0)
+    } else {
+      expect(w.find('[data-test=blocked-reason]').exists()).toBe(false)
+      expect(creates.map((c) => c.body)).toEqual([expect.objectContaining(outcome)])
+    }
   })
 
   it('asks for every choice before sending', async () => {

@@ -5,6 +5,7 @@ import { api } from '@fakes/index'
 import { mountPage } from '@fakes/page-host'
 import { useUserStore } from '@/stores/user'
 import { getCachedSystemInfo } from '@/utils/platform'
+import defaultAvatar from '@/static/image/setting/avatar.svg'
 import PackageSelect from './PackageSelect.vue'
 
 const PERSONAL = [{ id: 'p1', price: 10, basePoint: 100 }, { id: 'p2', price: 20, discountAfterPrice: 15, basePoint: 200, giftPoint: 20 }]
@@ -19,6 +20,22 @@ function serve(company = false) {
 }
 
 describe('PackageSelect', () => {
+  it('shows the local default picture in the header for no avatar and for one that fails, and asks no more after', async () => {
+    serve().http.on('GET /vek-ai-basic/rightsPackage/listLaunch', api(200, PERSONAL))
+    const page = mountPage(PackageSelect)
+    await flushPromises()
+    const avatar = () => page.wrapper.find('[data-test=header-avatar]')
+    expect(avatar().attributes('src')).toBe(defaultAvatar)
+    useUserStore().userInfo = { ...useUserStore().userInfo, avatar: 'https://expired.example/me.png' }
+    await flushPromises()
+    expect(avatar().attributes('src')).toBe('https://expired.example/me.png')
+    await avatar().trigger('error')
+    expect(avatar().attributes('src')).toBe(defaultAvatar)
+    await avatar().trigger('error')
+    expect(avatar().exists()).toBe(false)
+    expect(page.wrapper.find('.package-header__avatar').exists()).toBe(true)
+  })
+
   it('lands a company user on the company packages and drops a late answer of the tab left', async () => {
     const f = serve(true)
     let release: (() => void) | undefined

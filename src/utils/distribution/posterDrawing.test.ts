@@ -91,7 +91,7 @@ describe('poster composition', () => {
     const f = fakes()
     f.system.info.pixelRatio = 1
     f.system.unitToPx = (u) => (u * 320) / 750
-    await composePoster({ box: { width: 288, height: 512 }, backdrop: BACKDROP, qrPath: '', link: LINK, avatar: '', wait: noWait })
+    await composePoster({ box: { width: 288, height: 512 }, backdrop: BACKDROP, qrPath: await drawQrImage(LINK), link: LINK, avatar: '', wait: noWait })
     const canvas = f.pictures.canvases.get(SHARE_CANVAS)!
     const square = canvas.calls.find((c) => c.op === 'fillRect')
     const k = canvas.width / 288
@@ -103,25 +103,32 @@ describe('poster composition', () => {
   it('falls back to the bundled default picture for an unloadable avatar, then to none; draws none without one', async () => {
     const f = fakes()
     const warnings: string[] = []
-    const compose = (avatar: string, qrPath = '') => composePoster({ box, backdrop: BACKDROP, qrPath, avatar, wait: noWait, warn: (t) => warnings.push(t) })
+    const qr = await drawQrImage(LINK)
+    const compose = (avatar: string, qrPath = qr) => composePoster({ box, backdrop: BACKDROP, qrPath, avatar, wait: noWait, warn: (t) => warnings.push(t) })
     // An address nobody serves fails to load, as it would in a browser.
     await compose('https://expired.example/me.png')
     expect(warnings).toEqual(['头像绘制失败'])
-    expect(images()).toEqual([BACKDROP, DEFAULT_AVATAR])
+    expect(images()).toEqual([BACKDROP, qr, DEFAULT_AVATAR])
     expect(DEFAULT_AVATAR).toMatch(/^\/src\/static\//)
 
     f.pictures.canvases.get(SHARE_CANVAS)!.calls.length = 0
     f.pictures.unloadable.add(DEFAULT_AVATAR)
     await expect(compose('https://expired.example/me.png')).resolves.toMatch(/^temp:/)
-    expect(images()).toEqual([BACKDROP])
+    expect(images()).toEqual([BACKDROP, qr])
 
     f.pictures.canvases.get(SHARE_CANVAS)!.calls.length = 0
     await compose('', 'data:image/png;base64,AAAA')
     expect(images()).toEqual([BACKDROP, expect.stringMatching(/^doc:\/\/qr_share_\d+\.png$/)])
 
-    await expect(composePoster({ box: null, backdrop: BACKDROP, qrPath: '', avatar: '' })).rejects.toThrow('未找到海报容器')
-    await expect(composePoster({ box, backdrop: '/static/missing.png', qrPath: '', avatar: '', wait: noWait })).rejects.toMatchObject({
+    await expect(composePoster({ box: null, backdrop: BACKDROP, qrPath: qr, avatar: '' })).rejects.toThrow('未找到海报容器')
+    await expect(composePoster({ box, backdrop: '/static/missing.png', qrPath: qr, avatar: '', wait: noWait })).rejects.toMatchObject({
       errMsg: expect.stringContaining('getImageInfo:fail'),
     })
+  })
+
+  it('makes no poster without its QR code: nothing drawn, nothing exported', async () => {
+    const f = fakes()
+    await expect(composePoster({ box, backdrop: BACKDROP, qrPath: '', avatar: '', wait: noWait })).rejects.toThrow('二维码未生成')
+    expect(f.pictures.canvases.has(SHARE_CANVAS)).toBe(false)
   })
 })

@@ -79,6 +79,7 @@ export interface ComposeInput {
   /** The on-screen poster box, px; null when it is not there. */
   box: { width: number; height: number } | null
   backdrop: string
+  /** The drawn QR image; required. */
   qrPath: string
   /** The QR code's text, to size the poster so that each module keeps MIN_MODULE_PX pixels. */
   link?: string
@@ -100,6 +101,8 @@ async function drawCircled(canvas: PictureCanvas, src: string, g: PosterGeometry
 /** Composes the poster on shareCanvas at the device's pixels; resolves with the exported file's path. */
 export async function composePoster(input: ComposeInput): Promise<string> {
   if (!input.box) throw new Error('未找到海报容器')
+  // A poster without its code invites nobody: there is no such poster.
+  if (!input.qrPath) throw new Error('二维码未生成')
   const css = posterGeometry(input.box.width, input.box.height)
   const k = posterScale(css.qr.side, input.link ? encodeQr(input.link).size : 0)
   const W = Math.round(input.box.width * k)
@@ -109,10 +112,8 @@ export async function composePoster(input: ComposeInput): Promise<string> {
   canvas.drawImage(await pictures.loadImage(input.backdrop), 0, 0, W, H)
   const g = posterGeometry(W, H, (u) => system.unitToPx(u) * k)
   canvas.fillRect(g.square.x, g.square.y, g.square.side, g.square.side, '#ffffff')
-  if (input.qrPath) {
-    const qrFile = input.qrPath.startsWith('data:') ? await pictures.writePng('qr_share_' + Date.now() + '.png', input.qrPath) : input.qrPath
-    canvas.drawImage(await pictures.loadImage(qrFile), g.qr.x, g.qr.y, g.qr.side, g.qr.side)
-  }
+  const qrFile = input.qrPath.startsWith('data:') ? await pictures.writePng('qr_share_' + Date.now() + '.png', input.qrPath) : input.qrPath
+  canvas.drawImage(await pictures.loadImage(qrFile), g.qr.x, g.qr.y, g.qr.side, g.qr.side)
   if (input.avatar) {
     try {
       await drawCircled(canvas, input.avatar, g.avatar)

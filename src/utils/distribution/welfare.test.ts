@@ -4,15 +4,45 @@ import { clampPosition, leadingInt, parseExpiryConfig, welfareState } from './we
 
 describe('welfare form', () => {
   it.each([
-    ['5 × 20 over 80', '5', '20', 80, { total: 100, overLimit: true, canSubmit: false }],
-    ['4 × 20 within 80', '4', '20', 80, { total: 80, overLimit: false, canSubmit: true }],
-    ['negative both ways', '-5', '-20', 80, { total: 100, overLimit: true, canSubmit: false }],
-    ['negative beans under a large limit', '-5', '-20', 1000, { total: 100, overLimit: false, canSubmit: false }],
-    ['empty people', '', '20', 80, { total: 0, overLimit: false, canSubmit: false }],
-    ['no limit given', '1', '1', 0, { total: 1, overLimit: true, canSubmit: false }],
-    ['decimal beans', '2', '1.5', 80, { total: 2, overLimit: false, canSubmit: false }],
+    ['5 × 20 over 80', '5', '20', 80, { total: 100, overLimit: true, canSubmit: false, reason: null }],
+    ['4 × 20 within 80', '4', '20', 80, { total: 80, overLimit: false, canSubmit: true, reason: null }],
+    ['negative both ways', '-5', '-20', 80, { total: 0, overLimit: false, canSubmit: false, reason: { text: '人员数必须大于0', error: true } }],
+    ['empty people', '', '20', 80, { total: 0, overLimit: false, canSubmit: false, reason: { text: '请输入人数', error: false } }],
+    ['a typed mistake before a prompt', '', '1.5', 80, { total: 0, overLimit: false, canSubmit: false, reason: { text: '单个额度须为正整数', error: true } }],
+    ['no limit given', '1', '1', 0, { total: 1, overLimit: true, canSubmit: false, reason: null }],
+    ['exponents', '1e1', '2e1', 1000, { total: 0, overLimit: false, canSubmit: false, reason: { text: '人员数须为正整数', error: true } }],
   ] as const)('%s', (_n, people, beans, maxPoint, state) => {
-    expect(welfareState({ people, beans, maxPoint })).toEqual(state)
+    expect(welfareState({ people, beans, maxPoint })).toMatchObject(state)
+  })
+
+  // What a field's text sends as beans per receiver (4 people, 1000 beans left), or why nothing is sent.
+  it.each([
+    ['1e1', '单个额度须为正整数'],
+    ['2e1', '单个额度须为正整数'],
+    ['4.0', '单个额度须为正整数'],
+    ['04', '单个额度不能以0开头'],
+    ['1.5', '单个额度须为正整数'],
+    ['０４', '单个额度须为正整数'],
+    [' 4', '单个额度须为正整数'],
+    ['4 ', '单个额度须为正整数'],
+    ['-1', '单个额度必须大于0'],
+    ['0', '单个额度必须大于0'],
+    ['0x10', '单个额度须为正整数'],
+    ['9999999999999', '单个额度过大'],
+    ['', '请输入AI豆'],
+    ['4', 4],
+    ['250', 250],
+  ] as const)('beans %j', (beans, expected) => {
+    const state = welfareState({ people: '4', beans, maxPoint: 1000 })
+    if (typeof expected === 'number') {
+      expect(state).toMatchObject({ canSubmit: true, singlePoint: expected, receiveLimit: 4, total: 4 * expected, reason: null })
+    } else {
+      expect(state).toMatchObject({ canSubmit: false, singlePoint: 0, total: 0, reason: { text: expected } })
+    }
+    // The people field follows the same rule under its own name.
+    const people = welfareState({ people: beans, beans: '4', maxPoint: 1000 })
+    expect(people.canSubmit).toBe(typeof expected === 'number')
+    if (typeof expected === 'string') expect(people.reason?.text).toBe(expected.replace('单个额度', '人员数').replace('请输入AI豆', '请输入人数'))
   })
 
   it('reads the leading whole number', () => {
