@@ -3,10 +3,10 @@
 // landing build in a plain browser handing the code to the app, and the app-download chooser.
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
-import jsQR from 'jsqr'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { sm2 } from 'sm-crypto'
 import { GUISES, openBench, type Bench, type Guise } from './harness'
+import { readQr, WECHAT_SHARE } from './share-capture'
 import { devPublicKey } from '../../devserver/sm2-dev-keys'
 import { controlFetch } from '../../devserver/control-client'
 
@@ -49,9 +49,6 @@ function signedInScript(g: Record<string, unknown>, extra = ''): string {
   )
 }
 
-const WECHAT_SHARE = `window.__wechatShares = [];
-window.__QUILLORA_HOST__ = { plugins: { weixin: { async share(card) { window.__wechatShares.push(card); return { errMsg: 'share:ok' } } } } };`
-
 async function openApp(guise: Guise, path: string, extra = '') {
   const opened = await bench.newPage(guise, {
     context: CLIPBOARD,
@@ -69,23 +66,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
-
-/** Reads the QR code of a poster picture the page holds (a blob address) with jsqr. */
-async function readQr(page: Page, address: string): Promise<string | null> {
-  const pixels = await page.evaluate(async (src) => {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const d = ctx.getImageData(0, 0, c.width, c.height)
-    return { width: d.width, height: d.height, data: Array.from(d.data) }
-  }, address)
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
-}
 
 describe('referral home', () => {
   it('asks the week against the week before, shows the change in red, and sends each role to its invitation page', { timeout: 60_000 }, async () => {
@@ -137,6 +117,11 @@ describe('red packets, links and posters', () => {
       await page.locator('[data-test=make-welfare]').click()
       await page.waitForURL(/shareWelfare\?maxPoint=1200/)
       await page.locator('[data-test=people]').fill('4')
+      // A count that is not a whole number as typed keeps the button off and says why.
+      await page.locator('[data-test=beans]').fill('1.5')
+      await page.locator('[data-test=blocked-reason]', { hasText: '单个额度须为正整数' }).waitFor()
+      assert.equal(await page.locator('[data-test=submit]').isDisabled(), true)
+      await shot(page, 'referral-welfare-reason')
       await page.locator('[data-test=beans]').fill('20')
       await page.locator('[data-test=total]', { hasText: '80' }).waitFor()
       for (const field of ['packetType', 'linkExpire', 'beanExpire']) {
@@ -198,26 +183,6 @@ const BROKEN_AVATAR_AND_BLOB_COUNT = (avatar: string) => `(() => {
   URL.revokeObjectURL = (u) => (window.__blobs.freed++, free(u))
 })();`
 
-/** Draws a picture the page holds at a fraction of its size, as a chat app's preview would. */
-async function readQrScaled(page: Page, address: string, scale: number): Promise<string | null> {
-  const pixels = await page.evaluate(
-    async ({ src, scale }) => {
-      const img = new Image()
-      img.src = src
-      await img.decode()
-      const c = document.createElement('canvas')
-      c.width = Math.round(img.naturalWidth * scale)
-      c.height = Math.round(img.naturalHeight * scale)
-      const ctx = c.getContext('2d')!
-      ctx.drawImage(img, 0, 0, c.width, c.height)
-      const d = ctx.getImageData(0, 0, c.width, c.height)
-      return { width: d.width, height: d.height, data: Array.from(d.data) }
-    },
-    { src: address, scale },
-  )
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
-}
-
 describe('poster with an avatar that does not load', () => {
   for (const guise of GUISES) {
     it(`${guise}: fits above the share bar on a small phone, shares one composed poster per double tap, and its QR still reads`, { timeout: 90_000 }, async () => {
@@ -264,7 +229,7 @@ describe('poster with an avatar that does not load', () => {
         assert.match(card.imageUrl, /^blob:/, 'the composed PNG, not the bare backdrop')
         const invite = `${bench.origin}/h5/pages/share/appDownload?code=QL7H2X`
         assert.equal(await readQr(page, card.imageUrl), invite)
-        assert.equal(await readQrScaled(page, card.imageUrl, 0.5), invite, 'still reads at half size')
+        assert.equal(await readQr(page, card.imageUrl, 0.5), invite, 'still reads at half size')
         // Once on screen and once for the canvas.
         assert.ok((await defaultLoads()) <= 2, `the default picture asked ${await defaultLoads()} times in all`)
         // The canvas asks with CORS, apart from the screen's request: no retry loop either way.

@@ -8,6 +8,7 @@ describe('welfare form', () => {
     ['4 × 20 within 80', '4', '20', 80, { total: 80, overLimit: false, canSubmit: true, reason: null }],
     ['negative both ways', '-5', '-20', 80, { total: 0, overLimit: false, canSubmit: false, reason: { text: '人员数必须大于0', error: true } }],
     ['empty people', '', '20', 80, { total: 0, overLimit: false, canSubmit: false, reason: { text: '请输入人数', error: false } }],
+    ['nothing typed yet', '', '', 80, { total: 0, overLimit: false, canSubmit: false, reason: { text: '请输入人数和单个额度', error: false } }],
     ['a typed mistake before a prompt', '', '1.5', 80, { total: 0, overLimit: false, canSubmit: false, reason: { text: '单个额度须为正整数', error: true } }],
     ['no limit given', '1', '1', 0, { total: 1, overLimit: true, canSubmit: false, reason: null }],
     ['exponents', '1e1', '2e1', 1000, { total: 0, overLimit: false, canSubmit: false, reason: { text: '人员数须为正整数', error: true } }],

@@ -87,7 +87,8 @@ export function welfareState({ people, beans, maxPoint }: WelfareInput): Welfare
   const overLimit = total > maxPoint
   // A typed mistake speaks before an empty field's prompt.
   const reasons = [p, b].flatMap((w) => (w.ok ? [] : [w.reason]))
-  const reason = overLimit ? null : (reasons.find((r) => r.error) ?? reasons[0] ?? null)
+  const prompt = reasons.length === 2 && !people && !beans ? { text: '请输入人数和单个额度', error: false } : reasons[0]
+  const reason = overLimit ? null : (reasons.find((r) => r.error) ?? prompt ?? null)
   return { total, overLimit, canSubmit: p.ok && b.ok && !overLimit, receiveLimit, singlePoint, reason }
 }
 
