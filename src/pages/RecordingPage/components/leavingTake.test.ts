@@ -1,5 +1,6 @@
-// A paused take under the library, in the real page stack: what the screen asks while its page is covered (and
-// so inert and hidden) reaches the person, and answering it leaves every navigation free.
+// Leaving a take in the real page stack: what the screen asks while its page is covered (and so inert and
+// hidden) reaches the person, answering it leaves every navigation free, and a back that would leave the app
+// from the screen's page at the bottom of the stack asks too.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { fakes } from '@fakes/setup'
@@ -42,9 +43,9 @@ const seen = (text: string) =>
   })
 const answer = (dialog: HTMLElement, button: string) => [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === button)!.click()
 
-async function recordingOnTop(): Promise<TestHost> {
-  const host = await bootHost(table)
-  await host.pages.open(`/${RECORDING}?documentId=m1`)
+async function recordingOnTop(opts: Parameters<typeof bootHost>[1] = {}): Promise<TestHost> {
+  const host = await bootHost(table, opts)
+  if (host.pages.stack().at(-1)?.route !== RECORDING) await host.pages.open(`/${RECORDING}?documentId=m1`)
   await vi.waitFor(() => expect(screen.value).not.toBeNull())
   expect(await screen.value!.restartRecording({ lang: 'cn', translate: false, targetLanguage: '', speakerNum: '2' })).toBe(true)
   return host
@@ -136,5 +137,35 @@ describe('a take under the library', () => {
     // Ended: the relaunch goes without a question.
     await host.pages.relaunch('/' + HOME)
     expect(routes(host)).toEqual([HOME])
+  })
+})
+
+describe('a paused take at the bottom of the stack', () => {
+  it.each([
+    ['the browser back', () => history.back()],
+    ['the system back', (host: TestHost) => void host.host.stack.backFrom('app', 1, 'backbutton')],
+  ])('%s that would leave the app asks; "取消" stays, "结束" ends the take and leaves', async (_n, leave) => {
+    // The page was relaunched alone (as after an error dialog), with entries of something else before it.
+    history.replaceState(null, '', '/elsewhere')
+    history.pushState(null, '', '/elsewhere/too')
+    history.pushState(null, '', `/${RECORDING}?documentId=m1`)
+    const leaveApp = vi.fn()
+    const host = await recordingOnTop({ entryPage: RECORDING, leaveApp })
+    expect(routes(host)).toEqual([RECORDING])
+    await tap(host, '.recorder__mute')
+    await vi.waitFor(() => expect(host.topText()).toContain('录音已暂停'))
+
+    leave(host)
+    answer(await seen(LEAVE_QUESTION), '取消')
+    await vi.waitFor(() => expect(globalThis.location.pathname).toBe('/' + RECORDING))
+    expect(routes(host)).toEqual([RECORDING])
+    expect(leaveApp).not.toHaveBeenCalled()
+    expect(meetingSaves()).toHaveLength(0)
+
+    leave(host)
+    answer(await seen(LEAVE_QUESTION), '结束')
+    await vi.waitFor(() => expect(leaveApp).toHaveBeenCalledTimes(1))
+    expect(meetingSaves()).toHaveLength(1)
+    expect(made[0].stopRecording.mock.calls).toEqual([[false]])
   })
 })
