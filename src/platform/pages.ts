@@ -35,7 +35,9 @@ export type LeaveKind = 'open' | 'redirect' | 'relaunch' | 'back'
 
 /**
  * Asked before a navigation would cover the guarded page or take it off the stack; resolves true to let the
- * navigation go on. It must not wait for a navigation of its own: navigations run one at a time.
+ * navigation go on. It must not wait for a navigation of its own: navigations run one at a time. The
+ * navigation waits on it, so a question it asks must be seen: from a covered page (inert and hidden) it is drawn
+ * above the page stack.
  */
 export type LeaveAsk = (kind: LeaveKind) => Promise<boolean>
 

@@ -1,7 +1,8 @@
 // Leaving and ending a live meeting with the fake microphone: an ending whose save fails keeps the screen and
 // ends on a second try; a paused take whose library and another meeting's details are in front saves only under
-// its own meeting; the browser's back asks before it leaves a take; and a long passage of one speaker, grouped
-// in one row, is regularized inside that row.
+// its own meeting; the browser's back asks before it leaves a take; a paused take under the library asks where
+// the person is before the library's back takes it away; and a long passage of one speaker, grouped in one row,
+// is regularized inside that row.
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
@@ -122,6 +123,59 @@ for (const guise of GUISES) {
         await recordingAsk.getByRole('button', { name: '确定' }).click()
         await until('the meeting saved', () => quickMeetingState(bench.standIn.ctx).meetingSaves.length === 1, 20_000)
         await page.waitForURL((url) => !/RecordingPage/.test(url.pathname), { timeout: 20_000 })
+      })
+      assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+      await page.context().close()
+    })
+
+    it('a paused take under the library asks above it before leaving; "取消" keeps it, "结束" ends it', { timeout: 90_000 }, async () => {
+      const { page, errors } = await recording(guise)
+      await bench.steps(page, `live-covered-take-${guise}`, async () => {
+        await page.getByRole('button', { name: '静音' }).click()
+        await page.getByText('录音已暂停').waitFor()
+        await page.getByRole('button', { name: '返回' }).click()
+        await page.waitForURL(/pages\/aISummary\/index/, { timeout: 15_000 })
+        const library = page.url()
+        const ask = page.getByRole('dialog').filter({ hasText: '会议还在继续，是否结束会议？' })
+
+        // The library's back arrow: the covered screen's question shows over the library.
+        await page.getByRole('button', { name: '返回' }).click()
+        await ask.waitFor()
+        await bench.screenshot(page, `live-covered-take-ask-${guise}`)
+        await ask.getByRole('button', { name: '取消' }).click()
+        await ask.waitFor({ state: 'hidden' })
+        assert.equal(page.url(), library, 'the library stays')
+
+        // Nothing waits on the refused question: another meeting opens and back returns to the library.
+        await page.locator(`[data-test=meeting-card][data-id="${OTHER_MEETING}"]`).click()
+        await page.waitForURL(new RegExp(`recordingDetails\\?documentId=${OTHER_MEETING}`))
+        await page.goBack()
+        await page.waitForURL(library)
+
+        // The system back on the library asks the same; "结束" ends the take, showing so over the library (a slow
+        // save keeps it in view), and the entry page opens.
+        await page.goBack()
+        await ask.waitFor()
+        await bench.control.fault({ method: 'POST', path: '/api/vek-ai-basic/ZoZarizor/saveByRecording', delayMs: 2500, times: 1 })
+        await ask.getByRole('button', { name: '结束' }).click()
+        await page.locator('[data-test=ending-overlay]').waitFor()
+        await bench.screenshot(page, `live-covered-take-ending-${guise}`)
+        await page.locator('.card__title', { hasText: '历史会议' }).waitFor({ timeout: 20_000 })
+        assert.match(page.url(), /pages\/navigationHomepage\/index/)
+        const saves = quickMeetingState(bench.standIn.ctx).meetingSaves as { meetingId: string }[]
+        assert.deepEqual(
+          saves.map((s) => s.meetingId),
+          [meetingId()],
+          'ended once',
+        )
+        assert.deepEqual(await bench.control.log({ path: '/bizLogError/submit' }), [], 'ending the paused take reported no error')
+
+        // Free to go on: the library opens and lists the ended meeting.
+        await page.locator('.card__title', { hasText: '历史会议' }).click()
+        await page.waitForURL(/pages\/aISummary\/index/)
+        await page.locator(`[data-test=meeting-card][data-id="${meetingId()}"]`).waitFor()
+        await page.waitForFunction(() => document.querySelectorAll('.ql-page:not(.ql-page--hidden)').length === 1)
+        await bench.screenshot(page, `live-covered-take-ended-${guise}`)
       })
       assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
       await page.context().close()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { fakes } from '@fakes/setup'
 import { api } from '@fakes/index'
 import { mountPage } from '@fakes/page-host'
@@ -37,6 +37,8 @@ beforeEach(() => {
   http.on(`GET ${B}/ZoZarizor/info`, api(200, { recordStatus: 2 }))
 })
 afterEach(() => vi.useRealTimers())
+// What a covered screen draws above the stack goes with it.
+enableAutoUnmount(afterEach)
 
 async function mountScreen(query: Record<string, string> = { documentId: 'm1' }, props: Record<string, unknown> = {}) {
   const qs = Object.entries(query)
@@ -298,6 +300,8 @@ describe('the leave guard', () => {
     await dialog().find('.ql-dialog__button--primary').trigger('click')
     await allowed
     expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(1)
+    // Only what runs is stopped: a paused take's capture was stopped by the pause.
+    expect(made[0].stopRecording.mock.calls).toEqual(paused ? [[false]] : [[]])
     // The waiting navigation is where the person goes: no library in between.
     expect(fakes().pages.stack().map((e) => e.route)).toEqual(['pages/navigationHomepage/index'])
   })
@@ -397,7 +401,38 @@ describe('the header and a paused end', () => {
     await end(page)
     await flushPromises()
     expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(1)
+    expect(made[0].stopRecording.mock.calls).toEqual([[false]])
     expect(fakes().pages.routes()).toContain('pages/aISummary/index')
+  })
+
+  it.each([
+    ['the save says processing finished', api(200, { id: 'm1', recordStatus: 3 })],
+    ['processing goes on', api(200, { id: 'm1', recordStatus: 2 })],
+  ])('a paused take under the library ended by inactivity says so above the stack and takes nobody away (%s)', async (_n, save) => {
+    fakes().http.on('GET /api/blade-system/userInfoConfig/getNowUserConfig', api(200, { value: '1' }))
+    fakes().http.on(`POST ${B}/ZoZarizor/saveByRecording`, save)
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    await page.wrapper.find('.recorder__mute').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('[aria-label=返回]').trigger('click')
+    await flushPromises()
+    await page.hide()
+    // A minute without activity, then the minute of the count-down.
+    while (!calls('POST', '/ZoZarizor/saveByRecording').length) await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(calls('POST', '/ZoZarizor/saveByRecording')).toHaveLength(1)
+    expect(made[0].stopRecording.mock.calls).toEqual([[false]])
+    // The page is covered (inert and hidden): the message is drawn outside it, and no ending is left showing.
+    const shown = [...globalThis.document.body.querySelectorAll('[role=status]')].map((m) => m.textContent?.trim())
+    expect(shown).toEqual(['长时间无操作，录音已结束'])
+    expect(globalThis.document.body.querySelector('[data-test=ending-overlay]')).toBeNull()
+    expect(page.wrapper.find('[data-test=ending-overlay]').exists()).toBe(false)
+    expect(fakes().pages.stack().map((e) => e.route)).toEqual([ROUTE, 'pages/aISummary/index'])
+    // Uncovered, the screen draws in its page again.
+    await fakes().pages.back()
+    await page.show()
+    expect(page.wrapper.find('[role=status]').text()).toBe('长时间无操作，录音已结束')
   })
 
   it('ending a paused meeting stops no capture and ends at once', async () => {

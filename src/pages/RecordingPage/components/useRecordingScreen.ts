@@ -6,7 +6,7 @@
 import type { VoiceprintRecord } from '@/api/voiceprint'
 import { nextTick, reactive, ref, shallowRef, type Ref } from 'vue'
 import { log, pages, recorder, storage, system, ui } from '@/platform'
-import { useLeaveGuard } from '@/platform/hooks'
+import { onHide, onShow, useLeaveGuard } from '@/platform/hooks'
 import { queryRecordingMeetingTimeMs } from '@/api/meeting'
 import { getMeetingInfo, saveMeetingByRecording, saveSegmentsByRecording } from '@/api/recording'
 import { isSaveSuccess } from '@/utils/saveResult'
@@ -167,6 +167,13 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     return ownDocumentId || meetingId.value || ''
   }
 
+  const ownPageInFront = () => !ownPage || pages.stack().at(-1)?.id === ownPage.id
+  // A covered page is inert and hidden: what the screen starts to show while covered (a message, the ending)
+  // is drawn above the page stack, where the person is; an open question follows the person there.
+  const drawnAbove = reactive({ message: false, ending: false, question: false })
+  onShow(() => Object.assign(drawnAbove, { message: false, ending: false, question: false }))
+  onHide(() => (drawnAbove.question = !ownPageInFront()))
+
   const takeOpen = () => hasRecorder.value && takeStarted.value && !meetingEnded.value
   const leaveGuard = useLeaveGuard(async () => {
     if (!takeOpen()) return true
@@ -195,6 +202,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
       typeof message === 'string'
         ? { type: 'info', message, duration: 3000 }
         : { type: message.type ?? 'info', message: message.message ?? '', duration: message.duration ?? 3000 }
+    drawnAbove.message = !ownPageInFront()
     messageData.value = m
     if (messageTimer) clearTimeout(messageTimer)
     messageTimer = setTimeout(() => {
@@ -217,6 +225,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
         resolve,
         reject,
       })
+      drawnAbove.question = !ownPageInFront()
       confirmVisible.value = true
     })
   }
@@ -519,7 +528,11 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   /** Ends the meeting on the server; true once the server took it. */
   async function endRecording(opts: EndOptions = {}): Promise<boolean> {
     if (isEndingRecording.value) return false
-    const thenLibrary = opts.openLibrary !== false
+    // A covered screen (ended by inactivity, or again after a failed ending asked from under another page)
+    // takes nobody away from the page in front.
+    const covered = !ownPageInFront()
+    const thenLibrary = opts.openLibrary !== false && !covered
+    drawnAbove.ending = covered
     isEndingRecording.value = true
     // The meeting's own save carries every segment: no batch may create one twice meanwhile.
     saver.close()
@@ -554,9 +567,16 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     return true
   }
 
-  async function stopCapture(always: boolean): Promise<boolean> {
+  /** Whether a capture runs or is on its way (a first start, a pause or a resume under way). */
+  function captureRuns(): boolean {
+    if (isRecording.value || toggleLoading.value) return true
+    // Paused, or stopped by a failed ending: there is nothing to stop.
+    return !isMuted.value && !endFailed.value
+  }
+
+  async function stopCapture(needed: boolean): Promise<boolean> {
     try {
-      if (voiceRecorder && (always || isRecording.value)) await voiceRecorder.stopRecording()
+      if (voiceRecorder && needed) await voiceRecorder.stopRecording()
     } catch (e) {
       showMessage({ type: 'error', message: errorText(e), duration: 3000 })
       return false
@@ -571,15 +591,14 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   async function toggleRecording(): Promise<boolean> {
     if (isEndingRecording.value) return false
     if (meetingEnded.value) return true
-    return (await stopCapture(false)) && (await endRecording())
+    return (await stopCapture(isRecording.value)) && (await endRecording())
   }
 
   /** Stops the capture and ends the meeting; true once the server took the end. */
   async function stopRecording(opts: EndOptions = {}): Promise<boolean> {
     if (isEndingRecording.value) return false
     if (meetingEnded.value) return true
-    // After a failed ending the capture is already stopped.
-    return (await stopCapture(!endFailed.value)) && (await endRecording(opts))
+    return (await stopCapture(captureRuns())) && (await endRecording(opts))
   }
 
   async function onBack(): Promise<void> {
@@ -694,6 +713,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     // layout
     confirmConfig,
     confirmVisible,
+    drawnAbove,
     attachments,
     meetingAttachments,
     attachmentMeetingId,

@@ -80,6 +80,31 @@ describe('leave guard', () => {
     await vi.waitFor(() => expect(location.pathname).toBe('/pages/home/index'))
   })
 
+  it.each([
+    ['pages.back', (p: PagesService) => void p.back()],
+    ['the browser back', () => history.back()],
+  ])('%s below a guarded bottom page asks before it leaves the app', async (_n, leave) => {
+    asked.length = 0
+    // An entry before the app's own: the browser's back goes below the bottom page.
+    history.replaceState(null, '', '/elsewhere')
+    history.pushState(null, '', '/pages/guarded/index')
+    const leaveApp = vi.fn()
+    const host = await bootHost([guarded, home], { leaveApp })
+    expect(routes(host.pages)).toEqual(['guarded'])
+
+    answer = false
+    leave(host.pages)
+    await vi.waitFor(() => expect(asked).toEqual(['back']))
+    await vi.waitFor(() => expect(location.pathname).toBe('/pages/guarded/index'))
+    expect(leaveApp).not.toHaveBeenCalled()
+    expect(host.topText()).toBe('guarded:0')
+
+    answer = true
+    leave(host.pages)
+    await vi.waitFor(() => expect(leaveApp).toHaveBeenCalledTimes(1))
+    expect(asked).toEqual(['back', 'back'])
+  })
+
   it('a failing ask keeps the page', async () => {
     const failing = route(
       'pages/failing/index',
