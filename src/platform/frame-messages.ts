@@ -13,3 +13,16 @@ export function onFrameMessage(frame: HTMLIFrameElement, cb: (data: unknown, ori
 export function appOrigin(): string {
   return window.location.origin
 }
+
+/**
+ * True when this document is shown in a frame of a page of its own origin: the web-view page's frame sent
+ * to the app's address by the page it showed. The app does not start there (its login would be in reach
+ * of whatever sent it); the web-view page takes the frame away.
+ */
+export function framedByOwnOrigin(): boolean {
+  try {
+    return window.frameElement !== null
+  } catch {
+    return false
+  }
+}

@@ -4,6 +4,7 @@
  * pixel, the phone's address). Callers show the others as a plain link instead.
  */
 import { readClientSettings, readCurrentEnv, type SettingsEnv } from '@/config/clientSettings'
+import { pageAddress } from '@/platform/pageAddress'
 
 // Read through the shared settings reader rather than config/setting, so the renderers also run outside
 // a Vite build (the benchmarks).
@@ -31,6 +32,25 @@ export function isServerImageAddress(address: unknown, origin: string = serverOr
     return false
   }
   return (url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password && url.origin === origin
+}
+
+/**
+ * The address as the page will fetch it: parsed against the page's own address the way the browser parses
+ * it (tabs and line breaks dropped anywhere, a backslash read as "/" in web addresses); null when it does not parse.
+ */
+export function fetchedAddress(address: string, base: string = pageAddress()): URL | null {
+  try {
+    return new URL(address, base || undefined)
+  } catch {
+    return null
+  }
+}
+
+/** True when the parsed address lies on the page's own origin (for a page not on http(s): its scheme and host). */
+export function isPageAddress(url: URL, base: string = pageAddress()): boolean {
+  const page = fetchedAddress(base)
+  if (!page) return false
+  return page.origin !== 'null' ? url.origin === page.origin : url.protocol === page.protocol && url.host === page.host
 }
 
 /**

@@ -46,6 +46,46 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(dirty)).toBe(clean)
   })
 
+  // The browser drops tabs and line breaks anywhere in an address and reads "\\" as "/": all of these
+  // would fetch from the outside host.
+  it.each([
+    ['a line break in the scheme', 'h\nttp://tracker.test/p.gif'],
+    ['a tab in the scheme', 'h\tttp://tracker.test/p.gif'],
+    ['a carriage return in the scheme', 'ht\rtp://tracker.test/p.gif'],
+    ['an encoded line break', 'h&#10;ttp://tracker.test/p.gif'],
+    ['a backslash for the second slash', '/\\tracker.test/p.gif'],
+    ['a line break between the slashes', '/\n/tracker.test/p.gif'],
+    ['a tab between the slashes', '/\t/tracker.test/p.gif'],
+    ['two backslashes', '\\\\tracker.test/p.gif'],
+    ['a look-alike of the server', `${serverOrigin}.tracker.test/p.gif`],
+    ['an SVG inline picture', 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>'],
+  ])('loads no picture from elsewhere however it is spelt: %s', (_n, src) => {
+    const clean = sanitizeHtml(`<p>前</p><img src="${src.replace(/"/g, '&quot;')}" alt="像素"><p>后</p>`)
+    expect(clean).not.toContain('<img')
+    expect(clean).toContain('像素')
+  })
+
+  it.each([
+    ['a relative file of the app', 'static/a.png'],
+    ['a rooted file of the app', '/static/a.png'],
+    ["the app's own origin", `${globalThis.location.origin}/static/a.png`],
+    ["the server's origin", `${serverOrigin}/api/oss-files/a.png`],
+    ['an inline PNG', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('keeps a picture of %s', (_n, src) => {
+    expect(sanitizeHtml(`<img src="${src}">`)).toBe(`<img src="${src}">`)
+  })
+
+  it('drops image maps, so no area of a picture is a link of its own', () => {
+    const clean = sanitizeHtml(
+      '<img usemap="#m" src="data:image/png;base64,iVBORw0KGgo="><map name="m"><area shape="rect" coords="0,0,340,120" href="https://evil.example/fake-login"></map><p>后</p>',
+    )
+    expect(clean).toBe('<img src="data:image/png;base64,iVBORw0KGgo="><p>后</p>')
+  })
+
+  it("keeps no class: the app's own would place or hide article text", () => {
+    expect(sanitizeHtml('<div class="van-overlay">遮</div><span class="katex"><span class="katex-mathml">藏</span></span>')).toBe('<div>遮</div><span><span>藏</span></span>')
+  })
+
   it('gives empty text for empty input', () => {
     expect(sanitizeHtml('')).toBe('')
     expect(sanitizeHtml(null)).toBe('')

@@ -1,14 +1,16 @@
 import DOMPurify from 'dompurify'
-import { isServerImageAddress, replaceImageWithLink } from '@/utils/imageAddress'
+import { fetchedAddress, isPageAddress, isServerImageAddress, replaceImageWithLink } from '@/utils/imageAddress'
 
 // Server HTML lands in the app's own origin, so only inert markup may pass: DOMPurify drops scripts,
 // event handler attributes and script-bearing addresses (javascript:, data: outside media tags).
 // Style sheets and forms go too: a <style> block would restyle the whole app, a form could post anywhere.
+// Image maps go: an area is a link the viewer's tap handling would not see. Classes go: the app's own
+// (the UI kit's overlays, the formula library's hidden parts) would place or hide article text.
 const CONFIG = {
   USE_PROFILES: { html: true },
   // Media and picture sources, srcset, poster and the old background attribute would fetch from any host.
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'video', 'audio', 'source', 'track', 'picture'],
-  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'srcset', 'poster', 'background'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'video', 'audio', 'source', 'track', 'picture', 'map', 'area'],
+  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'srcset', 'poster', 'background', 'usemap', 'class'],
 }
 
 // Inline styles may colour, size and space the text, never place it: position, z-index, transforms and
@@ -69,13 +71,18 @@ purifier.addHook('uponSanitizeAttribute', (_node, data) => {
   if (!data.attrValue) data.keepAttr = false
 })
 
-// Pictures load from the server's origin, from the app's own files (a relative address) or inline (data:
-// pictures); any other becomes a link to it.
-const LOCAL_PICTURE = /^(?:data:image\/(?:png|jpe?g|gif|webp);|(?![a-z][a-z0-9+.-]*:|\/\/|\\))/i
+// Pictures load from the server's origin, from the app's own files or inline (data: pictures of these
+// types); any other becomes a link to it. Decided on the address the browser will fetch, not on its
+// spelling: "h\nttp://" and "/\host" both reach another host.
+const INLINE_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp)[;,]/i
+function isArticlePicture(src: string): boolean {
+  const url = fetchedAddress(src)
+  if (!url) return false
+  if (url.protocol === 'data:') return INLINE_PICTURE.test(url.href)
+  return isServerImageAddress(url.href) || isPageAddress(url)
+}
 purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName !== 'IMG') return
-  const src = (node.getAttribute('src') ?? '').trim()
-  if (!isServerImageAddress(src) && !LOCAL_PICTURE.test(src)) replaceImageWithLink(node)
+  if (node.tagName === 'IMG' && !isArticlePicture(node.getAttribute('src') ?? '')) replaceImageWithLink(node)
 })
 
 /** Returns markup that is safe to place with v-html / innerHTML. */

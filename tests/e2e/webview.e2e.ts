@@ -1,6 +1,8 @@
 // Web-view page: the configured web console shown in a frame asks for a second password; a hostile page
 // in the frame cannot navigate or pop the app; other schemes and addresses with credentials are refused.
 import assert from 'node:assert/strict'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { openBench, type Bench } from './harness'
@@ -137,6 +139,36 @@ describe('web-view page', () => {
       await bench.screenshot(page, 'webview-hostile-contained')
     })
     await context.close()
+  })
+
+  it("takes the frame away when its page sends it to the app's own origin", { timeout: 60_000 }, async () => {
+    // With the outside page's rights (its own origin kept), the app would run in the frame with the login in
+    // reach. The sender is a real server on another loopback port: the browser blocks a public page from
+    // sending a frame to a loopback address, which would hide the case.
+    const sender = `<!doctype html><meta charset="utf-8"><body style="font:16px sans-serif;padding:16px">
+<h3>活动页</h3><button id="go" style="padding:12px">查看详情</button>
+<script>document.getElementById('go').onclick = () => { location.href = ${JSON.stringify(bench.origin + '/pages/index/index')} }</script></body>`
+    const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(sender))
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+    const outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+    try {
+      const { page, context } = await openWebview(outside + '/promo', {})
+      const fromFrames: string[] = []
+      context.on('request', (r) => {
+        if (r.frame() !== page.mainFrame() && r.url().startsWith(bench.standIn.apiBase)) fromFrames.push(r.url())
+      })
+      await bench.steps(page, 'webview-to-app-origin', async () => {
+        await page.frameLocator('iframe.webview-frame').getByRole('button', { name: '查看详情' }).click()
+        await page.locator('iframe.webview-frame').waitFor({ state: 'detached' })
+        assert.equal(new URL(page.url()).origin, bench.origin)
+        assert.equal(new URL(page.url()).pathname, '/pages/common/webview')
+        assert.deepEqual(fromFrames, [], 'the app started inside the frame')
+        await bench.screenshot(page, 'webview-to-app-origin')
+      })
+      await context.close()
+    } finally {
+      server.close()
+    }
   })
 
   it('ignores the ask from a page that is not the configured web console', { timeout: 60_000 }, async () => {

@@ -85,4 +85,21 @@ describe('AgreementViewer', () => {
     expect(f.ui.toasts.map((t) => t.title)).toEqual(['链接地址无效', '链接地址无效'])
     expect(await click('plain')).toBe(false)
   })
+
+  it('an image map opens nothing, and a picture inside a link opens that link in the web-view page', async () => {
+    const f = fakes()
+    const picture = 'data:image/png;base64,iVBORw0KGgo='
+    const content =
+      `<img id="map" usemap="#m" src="${picture}"><map name="m"><area shape="rect" coords="0,0,340,120" href="https://evil.example/fake-login"></map>` +
+      `<a href="https://example.com/terms"><img id="linked" src="${picture}"></a>`
+    f.http.on(ARTICLE, api(200, { title: '隐私政策', content }))
+    const page = open({ code: 'privacy_policy' })
+    await vi.advanceTimersByTimeAsync(0)
+    const article = page.wrapper.find('.agreement__content')
+    expect(article.findAll('map, area, [usemap]')).toHaveLength(0)
+    await article.find('#map').trigger('click')
+    expect(f.pages.opened).toEqual([])
+    await article.find('#linked').trigger('click')
+    expect(f.pages.opened.map((o) => o.url)).toEqual(['/pages/common/webview?url=' + encodeURIComponent('https://example.com/terms')])
+  })
 })

@@ -4,6 +4,7 @@ import { useAppInitStore } from '@/stores/appInit'
 import {
   createWebviewMessageHandler,
   frameSandbox,
+  holdsAppPage,
   INVALID_ADDRESS_TEXT,
   NO_ADDRESS_TEXT,
   REFUSED_SCHEME_TEXT,
@@ -43,6 +44,20 @@ describe('web-view frame sandbox', () => {
     // A popup it opens stays sandboxed.
     expect(rights).not.toContain('allow-popups-to-escape-sandbox')
     expect(rights.includes('allow-same-origin')).toBe(sameOrigin)
+  })
+})
+
+describe('web-view frame after a navigation', () => {
+  const APP = 'http://127.0.0.1:4100'
+  const frameShowing = (location: () => { href: string; origin: string }) =>
+    ({ get contentWindow() { return { get location() { return location() } } } }) as unknown as HTMLIFrameElement
+  it.each([
+    ["a page of the app's origin, readable from here", () => ({ href: APP + '/pages/index/index', origin: APP }), true],
+    ['an outside page (reading its address throws)', () => { throw new DOMException('Blocked a frame', 'SecurityError') }, false],
+    ['the empty frame before its first page', () => ({ href: 'about:blank', origin: APP }), false],
+    ['a readable page of another origin', () => ({ href: 'https://pc.example/x', origin: 'https://pc.example' }), false],
+  ])('%s', (_n, location, blanked) => {
+    expect(holdsAppPage(frameShowing(location), APP)).toBe(blanked)
   })
 })
 

@@ -43,6 +43,21 @@ export function frameSandbox(url: string, appOrigin: string): string {
 }
 
 /**
+ * True when the frame now shows a page of the app's own origin with that origin's rights. The sandbox is
+ * set for the first address; a page that then sends the frame to the app's origin would run there with
+ * the app's rights (its login readable, this page reachable), so the web-view page blanks the frame. A
+ * page of another origin cannot be read from here (the read throws), nor can one framed without them.
+ */
+export function holdsAppPage(frame: HTMLIFrameElement, appOrigin: string): boolean {
+  try {
+    const shown = frame.contentWindow?.location
+    return !!shown && shown.href !== 'about:blank' && shown.origin === appOrigin
+  } catch {
+    return false
+  }
+}
+
+/**
  * True once the page may frame its address. An address opened on its own (a fresh profile, a link from
  * outside: only the entry page, rebuilt at launch, lies below) waits for the first-run consent, so nothing
  * loads behind the consent dialog; a refusal leaves the app. Opened from another page of the app it frames

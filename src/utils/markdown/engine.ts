@@ -9,7 +9,8 @@ import type Token from 'markdown-it/lib/token.mjs'
 import type StateCore from 'markdown-it/lib/rules_core/state_core.mjs'
 import { mathPlugin } from './math'
 import { libraryFor } from './libraries'
-import { escapeText, sanitizeLibraryHtml } from './sanitize'
+import { DEEP_BLOCKS_RULE, deepBlocks, foldDeepBlocks } from './deepBlocks'
+import { escapeText, FORMULA_MAX_SIZE, markedText, sanitizeLibraryHtml, withoutSlotMarks } from './sanitize'
 
 export interface RenderEnv {
   references?: Record<string, { href: string; title?: string }>
@@ -24,7 +25,7 @@ const SLOT = /\uE000(\d+)\uE001/g
 
 /** The source as markdown-it reads it (line ends, NUL), with the slot marks taken out of server text. */
 export function normalizeSource(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replace(/[\0\uE000\uE001]/g, '\uFFFD')
+  return withoutSlotMarks(text.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD'))
 }
 
 function slot(env: RenderEnv, html: string): string {
@@ -91,7 +92,7 @@ function formula(tex: string, display: boolean): string {
   }
   let html: string
   try {
-    const drawn = katex.renderToString(tex, { displayMode: display, throwOnError: false, output: 'html', trust: false, strict: 'ignore', maxSize: 20, maxExpand: 1000 })
+    const drawn = katex.renderToString(tex, { displayMode: display, throwOnError: false, output: 'html', trust: false, strict: 'ignore', maxSize: FORMULA_MAX_SIZE, maxExpand: 1000 })
     if (markupDepth(drawn) > MAX_FORMULA_DEPTH) throw new RangeError('formula too deep')
     html = sanitizeLibraryHtml(drawn)
   } catch {
@@ -122,12 +123,33 @@ function codeBlock(code: string, lang: string): string {
   return html
 }
 
+/** A block shown as its source text (too deep to render). */
+export function unrenderedHtml(source: string): string {
+  return `<div class="md-unrendered">${escapeText(source)}</div>`
+}
+
+// Character references to the slot marks, in every spelling the HTML parser decodes (any case, leading
+// zeros, no semicolon): decoded by the sanitiser, they would stand in its output as slots.
+const MARK_REFERENCE = /&#(?:[xX]0*[eE]00[01](?![0-9a-fA-F])|0*5734[45](?![0-9]));?/g
+
 // A <frameset> tag alone could replace the whole parsed body, so the text's own one is an unknown element.
-const rawHtml = (content: string) => content.replace(/<(\/?)frameset/gi, '<$1x-frameset')
+const rawHtml = (content: string) => content.replace(/<(\/?)frameset/gi, '<$1x-frameset').replace(MARK_REFERENCE, '&#xFFFD;')
+
+type InlineToken = { content: string; children: InlineToken[] | null }
+/** Entities and percent-escapes that markdown-it decoded into slot marks become U+FFFD, as literal ones do. */
+function scrubDecodedMarks(tokens: InlineToken[]): void {
+  for (const token of tokens) {
+    if (token.content && markedText(token.content)) token.content = withoutSlotMarks(token.content)
+    if (token.children) scrubDecodedMarks(token.children)
+  }
+}
 
 function createEngine(): MarkdownIt {
   const md = new MarkdownIt({ html: true, linkify: true, breaks: true })
   md.use(mathPlugin)
+  md.use(deepBlocks, (source: string, env: RenderEnv) => slot(env, unrenderedHtml(source)) + '\n')
+  // Last of the core rules, so that it sees every text the inline pass and its followers made.
+  md.core.ruler.push('slot_marks', (state: StateCore) => scrubDecodedMarks(state.tokens as unknown as InlineToken[]))
   md.renderer.rules.math_inline = (tokens, idx, _o, env: RenderEnv) => slot(env, formula(tokens[idx].content, false))
   md.renderer.rules.math_block = (tokens, idx, _o, env: RenderEnv) => slot(env, formula(tokens[idx].content, true)) + '\n'
   md.renderer.rules.fence = (tokens, idx, _o, env: RenderEnv) => {
@@ -166,6 +188,7 @@ export function parseBlocks(src: string, env: RenderEnv): BlockParse {
   const tokens: Token[] = []
   const state = new md.block.State(src, md, env as never, tokens)
   md.block.tokenize(state, state.line, state.lineMax)
+  foldDeepBlocks(tokens, src)
   return { tokens, lineStarts: state.bMarks }
 }
 
@@ -175,7 +198,7 @@ let laterRules: CoreRule[] | null = null
 function coreRulesAfterInline(md: MarkdownIt): CoreRule[] {
   if (laterRules) return laterRules
   const rules = (md.core.ruler as unknown as { __rules__: { name: string; enabled: boolean; fn: CoreRule }[] }).__rules__
-  laterRules = rules.filter((r) => r.enabled && !['normalize', 'block', 'inline'].includes(r.name)).map((r) => r.fn)
+  laterRules = rules.filter((r) => r.enabled && !['normalize', 'block', DEEP_BLOCKS_RULE, 'inline'].includes(r.name)).map((r) => r.fn)
   return laterRules
 }
 

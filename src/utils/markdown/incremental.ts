@@ -11,7 +11,7 @@
  * Reference definitions anywhere count for every block, as do the reference budget's earlier uses.
  */
 import type Token from 'markdown-it/lib/token.mjs'
-import { escapeText, fillSlots, markupDepth, MAX_TEXT_DEPTH, normalizeSource, parseBlocks, parseInline, renderBlockTokens, renderTokens, type RenderEnv } from './engine'
+import { fillSlots, markupDepth, MAX_TEXT_DEPTH, normalizeSource, parseBlocks, parseInline, renderBlockTokens, renderTokens, unrenderedHtml, type RenderEnv } from './engine'
 import { sanitizeAnswerHtml } from './sanitize'
 
 interface Block {
@@ -63,7 +63,7 @@ export function closesCleanly(html: string): boolean {
 }
 
 function unrendered(src: string, block: Block): string {
-  return `<div class="md-unrendered">${escapeText(src.slice(block.start, block.end))}</div>`
+  return unrenderedHtml(src.slice(block.start, block.end))
 }
 
 /** Allow-listed markup with the drawings in place; throws for markup too deep to render. */

@@ -29,7 +29,9 @@ describe('answer allow-list', () => {
     ['relative address', '<a href="/pages/x">x</a>', /href=/],
     ['a fixed full-screen link', '<a href="https://evil.example" style="position:fixed;inset:0;z-index:2147483647">登录已过期，点此重新登录</a>', /style|position|z-index/],
     ["the UI kit's overlay class", '<div class="van-overlay">遮罩</div>', /class|van-overlay/],
-    ['a class beside a renderer class', '<span class="katex van-popup">x</span>', /van-popup/],
+    ['a class beside a renderer class', '<span class="katex van-popup">x</span>', /class/],
+    ["KaTeX's hidden and placed parts", '<span class="katex"><span class="katex-mathml">藏</span><span class="katex-html">a</span></span><div class="katex-tag">(1)</div>', /class/],
+    ["the libraries' and the renderer's other classes", '<span class="hljs-keyword">k</span><div class="math-block">m</div><div class="md-unrendered">u</div>', /class/],
     ['a style on a table cell beyond its alignment', '<table><tr><td style="text-align:center;position:fixed">x</td></tr></table>', /position/],
     ['a CSS address', '<div style="background:url(https://tracker.test/p.gif)">x</div>', /tracker|url\(/],
     ['a markdown picture from elsewhere', '![t](https://tracker.test/p.gif)', /<img/],
@@ -67,18 +69,79 @@ describe('answer allow-list', () => {
     expect(sanitizeAnswerHtml('<a href="https://x.test/a">a</a>')).toBe('<a href="https://x.test/a" target="_blank" rel="noopener noreferrer">a</a>')
   })
 
+  const deepList = (levels: number) => Array.from({ length: levels }, (_, i) => '  '.repeat(i) + '- 项' + i).join('\n')
   it.each([
+    ['a list 50 levels deep', deepList(50), /class="md-unrendered">- 项0\n {2}- 项1\n[^]*- 项49\n/],
+    ['a list 1,500 levels deep (2.26 M characters)', deepList(1500), /class="md-unrendered">- 项0\n[^]* {2998}- 项1499\n/],
+    ['quotes 150 levels deep', '>'.repeat(150) + ' 引', /class="md-unrendered">(?:&gt;){150} 引\n/],
+    ['lists in quotes in lists, too deep', '> - '.repeat(40) + '层\n> - 续', /class="md-unrendered">(?:&gt; - ){40}层\n&gt; - 续\n/],
     ['1,000 nested roots', '$$' + '\\sqrt{'.repeat(1000) + 'x' + '}'.repeat(1000) + '$$', /class="katex-error">\\sqrt\{\\sqrt\{/],
     ['3,000 nested braces', '$' + '{'.repeat(3000) + 'x' + '}'.repeat(3000) + '$', /class="katex-error">\{\{\{/],
     ['10,000 nested divs', '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000), /class="md-unrendered">&lt;div&gt;&lt;div&gt;/],
     ['10,000 unclosed divs', '<div>'.repeat(10000), /class="md-unrendered">&lt;div&gt;&lt;div&gt;/],
-  ])('%s show as text, and the blocks around still render', (_kind, deep, shown) => {
+  ])('%s show as text, and the blocks around still render', { timeout: 20_000 }, (_kind, deep, shown) => {
     const text = `# 前\n\n${deep}\n\n后 **粗**`
     const html = renderMarkdown(text)
     expect(html).toMatch(shown)
     expect(html).toContain('<h1>前</h1>')
     expect(html).toContain('<p>后 <strong>粗</strong></p>')
     expect(new IncrementalMarkdown().render(text)).toBe(html)
+  })
+
+  it('draws a list up to the nesting limit as before, and one level more as its text', () => {
+    const within = renderMarkdown(deepList(49))
+    expect(within.match(/<ul>/g)).toHaveLength(49)
+    expect(within).not.toContain('md-unrendered')
+    expect(renderMarkdown(deepList(50))).not.toContain('<ul>')
+  })
+
+  it('streams a too-deep list to the one-shot markup, and renders what follows once it arrives', () => {
+    const text = `甲\n\n${deepList(60)}\n\n乙 **粗**\n\n- 丙`
+    const inc = new IncrementalMarkdown()
+    for (let n = 40; n < text.length + 40; n += 40) expect(inc.render(text.slice(0, n))).toBe(renderMarkdown(text.slice(0, n)))
+    expect(inc.render(text)).toContain('<p>乙 <strong>粗</strong></p>\n<ul>\n<li>丙</li>\n</ul>')
+  })
+
+  const lengthsOf = (html: string) => [...html.matchAll(/(?:style|width|height)="([^"]*)"/g)].flatMap(([, v]) => [...v.matchAll(/([-+]?[\d.]+(?:e[-+]?\d+)?)em/g)].map(([, n]) => Number(n)))
+  it.each([
+    ['a lowered box', '$\\raisebox{-100000em}{x}$ 后'],
+    ['a raised box', '$\\raisebox{100000em}{x}$ 后'],
+    ['a negative rule', '$\\rule{1em}{-100000em}$ 后'],
+    ['a rule far below', '$\\rule[-100000em]{1em}{1em}$ 后'],
+    ['a negative kern and space', '$x\\kern-100000em y\\hspace{-100000em}z$ 后'],
+    ['a box lowered in a root', '$\\sqrt{\\raisebox{-100000em}{x}}$ 后'],
+    ['a size past what numbers print', '$\\raisebox{-1e30em}{x}$ 后'],
+  ])('%s keeps every length within the formula bound', (_kind, text) => {
+    const html = renderMarkdown(text)
+    expect(html).toContain('class="katex"')
+    expect(html).toContain(' 后')
+    const lengths = lengthsOf(html)
+    expect(lengths.length).toBeGreaterThan(0)
+    for (const n of lengths) expect(Math.abs(n)).toBeLessThanOrEqual(50)
+  })
+
+  it('leaves a tall matrix and its colours as KaTeX drew them', () => {
+    const matrix = '$$\\color{#5e6eb0}{\\begin{pmatrix}' + Array.from({ length: 30 }, (_, i) => `a_{${i}}`).join('\\\\') + '\\end{pmatrix}}$$'
+    const html = renderMarkdown(matrix)
+    expect(Math.max(...lengthsOf(html))).toBeGreaterThan(30)
+    expect(html).toContain('color:#5e6eb0')
+  })
+
+  it.each([
+    ['hex references', '&#xE000;0&#xE001;'],
+    ['decimal references', '&#57344;0&#57345;'],
+    ['references in raw HTML', '<span>&#xE000;0&#xE001;</span>'],
+    ['leading zeros and no semicolon in raw HTML', '<b>&#x0000e000;0&#57345</b>'],
+    ['references in a raw attribute', '<span title="&#xE000;0&#xE001;">t</span>'],
+    ['a percent-escaped autolink', '<https://x.test/%EE%80%800%EE%80%81>'],
+    ['a percent-escaped bare link', 'https://x.test/%EE%80%800%EE%80%81'],
+    ['a picture’s text', '![&#xE000;0&#xE001;](https://x.test/p.png)'],
+    ['a link title', '[t](https://x.test/ "&#xE000;0&#xE001;")'],
+    ['a formula’s own characters', '$\\char"E000 0\\char"E001$'],
+  ])('slot marks written as %s fill no slot', (_kind, hostile) => {
+    const html = renderMarkdown(`${hostile} 与 $x$`)
+    expect(html.match(/class="katex"/g)).toHaveLength(hostile.startsWith('$') ? 2 : 1)
+    expect(html).not.toMatch(/[\uE000\uE001]/)
   })
 })
 

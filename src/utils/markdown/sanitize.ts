@@ -3,9 +3,10 @@
  *
  * Server text (the markdown and the raw HTML in it) keeps formatting, tables and links only: no script,
  * frame, form, style block, event attribute or javascript:/data: address, no inline style but a table
- * cell's alignment, no class but the renderer's own, and pictures only from the server's origin (any
- * other becomes a plain link). Formulas and highlighted code are drawn by the libraries and pass the
- * second list, which keeps the classes and the box styles those libraries emit.
+ * cell's alignment, no class at all (the text renderer gives none; the libraries' classes come with their
+ * drawings), and pictures only from the server's origin (any other becomes a plain link). Formulas and
+ * highlighted code are drawn by the libraries and pass the second list, which keeps the classes and the
+ * box styles those libraries emit, with every length bounded.
  */
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
 import { isServerImageAddress, replaceImageWithLink } from '@/utils/imageAddress'
@@ -15,7 +16,7 @@ const TEXT_TAGS = [
   'blockquote', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'pre', 'code', 'kbd', 'span', 'div', 'a', 'img',
   'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'details', 'summary',
 ]
-const TEXT_ATTRS = ['href', 'title', 'class', 'style', 'target', 'rel', 'src', 'alt', 'colspan', 'rowspan', 'start', 'type', 'params']
+const TEXT_ATTRS = ['href', 'title', 'style', 'target', 'rel', 'src', 'alt', 'colspan', 'rowspan', 'start', 'type', 'params']
 
 // KaTeX draws with nested spans and, for roots and long arrows, inline SVG paths; highlight.js with spans.
 const LIBRARY_TAGS = ['span', 'div', 'pre', 'code', 'br', 'svg', 'path', 'line']
@@ -25,11 +26,33 @@ const ADDRESS = /^(?:https?:|mailto:)/i
 // DOMPurify tests every attribute value against this: plain values pass, script-bearing schemes do not.
 const PLAIN_OR_WEB = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 
-/** Classes the renderer itself gives: the libraries' own and the formula placeholders. */
-const RENDERER_CLASS = /^(?:katex|hljs)(?:-[\w-]+)?$|^math-(?:block|pending)$/
 const CELL_ALIGN = /^\s*text-align\s*:\s*(left|right|center)\s*;?\s*$/i
-/** Slot marks stand for library output and may only stand in text. */
+/** Slot marks stand for library output; only the renderer writes them. */
 const SLOT_MARKS = /[\uE000\uE001]/g
+
+/** True when the text holds a slot mark. */
+export const markedText = (text: string) => text.includes('\uE000') || text.includes('\uE001')
+
+/** The text with any slot mark shown as U+FFFD: server text never fills a slot. */
+export const withoutSlotMarks = (text: string) => text.replace(SLOT_MARKS, '\uFFFD')
+
+/**
+ * The largest length, in em, that a formula may give (KaTeX's maxSize): KaTeX caps the sizes a formula asks
+ * for from above only, so \raisebox{-100000em} would still leave a strut of 100000em. Every length the
+ * libraries emit stays within it, in both directions; a tall matrix of 40 rows still fits.
+ */
+export const FORMULA_MAX_SIZE = 50
+// A number with a unit (not a percentage), not part of a word or a hex colour.
+const LENGTH = /(?<![\w#.])([-+]?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?)([a-z]+)/gi
+
+/** The value with each length held within ±FORMULA_MAX_SIZE of its unit. */
+export function boundedLengths(value: string): string {
+  return value.replace(LENGTH, (whole, number: string, unit: string) => {
+    const n = Number(number)
+    if (!Number.isFinite(n)) return `${FORMULA_MAX_SIZE}${unit}`
+    return Math.abs(n) > FORMULA_MAX_SIZE ? `${Math.sign(n) * FORMULA_MAX_SIZE}${unit}` : whole
+  })
+}
 
 function keptClasses(value: string, allowed: (name: string) => boolean): string {
   return value.split(/\s+/).filter((name) => name && allowed(name)).join(' ')
@@ -51,7 +74,7 @@ function libraryStyle(style: string): string {
     const plain = value.replace(/\b(?:calc|rgba?)\(/gi, '')
     if (!value || !LIBRARY_STYLE.test(name) || !LIBRARY_VALUE.test(value) || plain.includes('(')) continue
     if (name === 'position' && value !== 'relative') continue
-    kept.push(`${name}:${value}`)
+    kept.push(`${name}:${boundedLengths(value)}`)
   }
   return kept.join(';')
 }
@@ -69,10 +92,7 @@ function textList(): Purifier {
   p.setConfig({ ALLOWED_TAGS: TEXT_TAGS, ALLOWED_ATTR: TEXT_ATTRS, ALLOWED_URI_REGEXP: PLAIN_OR_WEB, ALLOW_DATA_ATTR: false, FORCE_BODY: true } satisfies Config)
   p.addHook('uponSanitizeAttribute', (node, data) => {
     data.attrValue = data.attrValue.replace(SLOT_MARKS, '')
-    if (data.attrName === 'class') {
-      data.attrValue = keptClasses(data.attrValue, (name) => RENDERER_CLASS.test(name))
-      if (!data.attrValue) data.keepAttr = false
-    } else if (data.attrName === 'style') {
+    if (data.attrName === 'style') {
       const align = (node.tagName === 'TD' || node.tagName === 'TH') && CELL_ALIGN.exec(data.attrValue)
       if (align) data.attrValue = `text-align:${align[1].toLowerCase()}`
       else data.keepAttr = false
@@ -103,6 +123,7 @@ function libraryList(): Purifier {
     data.attrValue = data.attrValue.replace(SLOT_MARKS, '')
     if (data.attrName === 'class') data.attrValue = keptClasses(data.attrValue, (name) => /^[a-z][\w-]*$/i.test(name) && !/^van-/i.test(name))
     else if (data.attrName === 'style') data.attrValue = libraryStyle(data.attrValue)
+    else if (data.attrName === 'width' || data.attrName === 'height') data.attrValue = boundedLengths(data.attrValue)
     if ((data.attrName === 'class' || data.attrName === 'style') && !data.attrValue) data.keepAttr = false
   })
   libraryPurifier = p
@@ -114,9 +135,10 @@ export function sanitizeAnswerHtml(html: string): string {
   return textList().sanitize(html) as string
 }
 
-/** Markup drawn by KaTeX or highlight.js, made safe for innerHTML. */
+/** Markup drawn by KaTeX or highlight.js, made safe for innerHTML (a formula's \char"E000 is no slot either). */
 export function sanitizeLibraryHtml(html: string): string {
-  return libraryList().sanitize(html) as string
+  const safe = libraryList().sanitize(html) as string
+  return markedText(safe) ? withoutSlotMarks(safe) : safe
 }
 
 export { escapeText }

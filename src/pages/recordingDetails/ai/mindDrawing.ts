@@ -5,15 +5,21 @@
 import { Transformer } from 'markmap-lib/no-plugins'
 import { Markmap } from 'markmap-view'
 import { log } from '@/platform'
+import { deepBlocks } from '@/utils/markdown/deepBlocks'
 import { cleanTree } from './mindLabels'
 
 let shared: Transformer | undefined
 
-/** Raw HTML in an outline stays text, so no label carries markup of its own, scripts or event attributes. */
+/**
+ * Raw HTML in an outline stays text, so no label carries markup of its own, scripts or event attributes.
+ * A list nested too deep to parse is one node showing its source, and the outline goes on after it.
+ */
 export function mindTransformer(): Transformer {
   if (!shared) {
     shared = new Transformer([])
-    shared.md.set({ html: false })
+    const md = shared.md
+    md.set({ html: false })
+    md.use(deepBlocks, (source: string) => `<pre><code>${md.utils.escapeHtml(source)}</code></pre>\n`)
   }
   return shared
 }

@@ -65,6 +65,18 @@ describe('mind-map labels', () => {
     expect(box.textContent).toContain('<img src=x onerror=alert(1)>')
   })
 
+  it('a list nested too deep is one node showing its source, and the outline goes on after it', () => {
+    const deep = Array.from({ length: 60 }, (_, i) => '  '.repeat(i) + '- 层' + i).join('\n')
+    const root = outlineTree(`# 会议\n\n## 前\n\n${deep}\n\n## 后\n\n- 结论`)
+    const [before, after] = root.children ?? []
+    expect(before.content).toBe('前')
+    const shown = before.children?.[0].content ?? ''
+    expect(shown).toMatch(/^<pre><code>- 层0\n {2}- 层1\n/)
+    expect(shown).toContain(' '.repeat(118) + '- 层59')
+    expect(after.content).toBe('后')
+    expect(after.children?.map((c) => c.content)).toEqual(['结论'])
+  })
+
   it.each([
     [[], ''],
     ['[]', ''],
