@@ -22,15 +22,18 @@ export function parseObjectResult<T extends object>(data: unknown): T {
   return value as T
 }
 
+const isRecord = (value: unknown): boolean => !!value && typeof value === 'object' && !Array.isArray(value)
+
 /**
- * A list result: a missing taskResult or anything but a list throws; JSON null is an empty list only where
- * the list may be empty by design (`nullIsEmpty`).
+ * A list result: a missing taskResult, anything but a list, or a list with an item that is not a record
+ * throws; JSON null is an empty list only where the list may be empty by design (`nullIsEmpty`).
  */
 export function parseListResult<T>(data: unknown, opts: { nullIsEmpty?: boolean } = {}): T[] {
   if (resultText(data) === undefined) throw new UnusableResult('taskResult missing')
   const value = parseTaskResult<unknown>(data)
   if (value === null && opts.nullIsEmpty) return []
   if (!Array.isArray(value)) throw new UnusableResult('taskResult is not a list')
+  if (!value.every(isRecord)) throw new UnusableResult('taskResult holds an item that is not a record')
   return value as T[]
 }
 
