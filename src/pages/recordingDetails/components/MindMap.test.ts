@@ -7,6 +7,7 @@ import { api } from '../../../../tests/fakes'
 import { emptyRecord } from '../record'
 import { outlineTree } from '../ai/mindDrawing'
 import { usePageMindmap } from '../ai/pageMindmap'
+import { PANEL_SAVE_TIMEOUT_MS } from '../ai/editablePanelText'
 import MindMap from './MindMap.vue'
 
 vi.mock('../ai/minder', async (real) => {
@@ -64,7 +65,23 @@ describe('mind map panel', () => {
     await flushPromises()
     const save = fakes().http.calls.find((c) => c.url.endsWith('/updMeetingAiContent'))
     expect(save?.body).toEqual({ id: ID, code: 'MEETING_MINDMAP', content: '# 新' })
+    // A hanging server gives the masked screen back after the panels' save limit, not the client's minute.
+    expect(save?.timeout).toBe(PANEL_SAVE_TIMEOUT_MS)
     expect(w.emitted('update:mindMap')?.at(-1)).toEqual(['# 新'])
+  })
+
+  it.each(['[]', '{}', 'null', ' [] ', '""'])('a generation answered %j keeps the drawn outline and says it was empty', async (taskResult) => {
+    fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateMarkmapMindmap', api(200, { taskResult }))
+    w = mount(MindMap, { props: { mindMap: '# 甲', documentId: ID } })
+    await flushPromises()
+    await w.find('[data-test=mindmap-regenerate]').trigger('click')
+    await flushPromises()
+    expect(fakes().ui.toasts.map((t) => t.title)).toEqual(['思维导图生成为空，请重试'])
+    expect([w.emitted('update:mindMap'), w.emitted('mindmap-updated')]).toEqual([undefined, undefined])
+    expect((w.vm as unknown as { mindMapDataSafe: string }).mindMapDataSafe).toBe('# 甲')
+    await w.find('[data-test=mindmap-edit]').trigger('click')
+    expect((w.find('[data-test=mindmap-editor]').element as HTMLTextAreaElement).value).toBe('# 甲')
   })
 
   it.each([
