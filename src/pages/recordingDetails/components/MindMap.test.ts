@@ -50,6 +50,15 @@ describe('mind map panel', () => {
     expect(draws.slice(before)).toEqual(['# 乙丙'])
   })
 
+  it('draws nothing while the page only passes through its tab, and draws once it stays', async () => {
+    w = mount(MindMap, { props: { mindMap: '# 甲', documentId: ID, passingThrough: true } })
+    await flushPromises()
+    expect([draws, w.find('[data-test=mind]').exists()]).toEqual([[], false])
+    await w.setProps({ passingThrough: false })
+    await flushPromises()
+    expect(draws).toEqual(['# 甲'])
+  })
+
   it('saves the trimmed outline; a blank generation keeps the old one', async () => {
     fakes().http.on('POST /vek-ai-basic/ZoZarizor/updMeetingAiContent', api(200, true))
     fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
