@@ -81,15 +81,21 @@ describe('meeting details page', () => {
     expect(w.find('[data-test=content]').classes()).toContain('details__content--locked')
   })
 
-  it('a failed first load says so and offers a retry that loads the meeting', async () => {
-    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', { errMsg: 'request:fail timeout' })
+  it.each([
+    ['a failed call', { errMsg: 'request:fail timeout' }],
+    ['a refused answer', api(500, null, '会议不存在或已删除')],
+  ])('a failed first load (%s) says so and offers a retry that loads the meeting, its failure gone', async (_n, reply) => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', reply)
     const { w } = await open()
     expect(w.find('[data-test=load-failed]').text()).toContain('会议详情加载失败')
     expect(w.find('[data-test=content]').exists()).toBe(false)
+    const told = fakes().ui.toasts.length
     detail()
     await w.find('[data-test=retry]').trigger('click')
     await flushPromises()
     expect([w.find('[data-test=load-failed]').exists(), w.find('[data-test=title]').text(), fakes().ui.titles.at(-1)]).toEqual([false, '周会', '周会'])
+    // The message on screen went at the tap, so the indicator's end brings back no failure; none is told since.
+    expect([fakes().ui.hiddenToasts, fakes().ui.toasts.slice(told)]).toEqual([1, []])
   })
 
   it('while the record loads only the part below the toolbar is covered; leaving the page ends any indicator', async () => {

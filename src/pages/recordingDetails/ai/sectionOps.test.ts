@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { ref } from 'vue'
+import { effectScope, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import GradeInfo from '../../aISummary/gradeInfo.vue'
 import { fakes } from '../../../../tests/fakes/setup'
@@ -224,5 +224,35 @@ describe('a list result whose items are not records is a failure, and the list s
     const [after, before] = await run(shown())
     expect(after).toEqual(before)
     expect([toasts().at(-1), fakes().ui.loading]).toEqual([toast, false])
+  })
+})
+
+describe('a generation left while it runs ends quietly', () => {
+  // What the platform's client does with a cancelled call: it rejects with the abort.
+  const hanging = (seen: { signal?: AbortSignal }[]) => (req: { signal?: AbortSignal }) => {
+    seen.push(req)
+    return new Promise<never>((_, reject) => req.signal?.addEventListener('abort', () => reject({ errMsg: 'request:fail abort' })))
+  }
+  const runs: [string, string, (rec: ReturnType<typeof record>) => () => Promise<void>][] = [
+    ['summary', 'generateSummaryAndKeywords', (r) => useSummaryChapters(r).handleRegenerateSummary],
+    ['chapters', 'generateChapters', (r) => useSummaryChapters(r).handleRegenerateChapters],
+    ['speakers', 'generateSpeakerSummary', (r) => useSpeakerSummaries(r).handleRegenerateSpeakerSummary],
+    ['key points', 'generateQAHighlights', (r) => useKeyPoints(r, () => ID).handleRegenerateQAHighlights],
+    ['to-dos', 'generateMeetingTodo', (r) => useTodos(r, () => ID).handleRegenerateTodoList],
+  ]
+  it.each(runs)('%s: the call is cancelled, the indicator goes and nothing is told', async (_name, path, start) => {
+    free()
+    const seen: { signal?: AbortSignal }[] = []
+    fakes().http.on(`POST /vek-ai-basic/ZoZarizor/${path}`, hanging(seen))
+    const rec = record({ summary: '旧', chapterList: [{ id: 'c' }], speakerList: [{ id: 's', name: '甲' }], qaList: [{ id: 'q' }], todoList: [{ id: 't' }] })
+    const before = JSON.stringify(rec.value)
+    const page = effectScope()
+    const run = page.run(() => start(rec))!
+    const generation = run()
+    await flushPromises()
+    expect([seen.length, fakes().ui.loading]).toEqual([1, true])
+    page.stop()
+    await generation
+    expect([seen[0].signal?.aborted, fakes().ui.loading, toasts(), JSON.stringify(rec.value)]).toEqual([true, false, [], before])
   })
 })

@@ -93,6 +93,23 @@ describe('mind map panel', () => {
     expect((w.find('[data-test=mindmap-editor]').element as HTMLTextAreaElement).value).toBe('# 甲')
   })
 
+  it('a generation left while it runs is cancelled and tells nothing', async () => {
+    fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
+    let signal: AbortSignal | undefined
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateMarkmapMindmap', (req) => {
+      signal = req.signal
+      return new Promise((_, reject) => req.signal?.addEventListener('abort', () => reject({ errMsg: 'request:fail abort' })))
+    })
+    w = mount(MindMap, { props: { mindMap: '# 甲', documentId: ID } })
+    await flushPromises()
+    await w.find('[data-test=mindmap-regenerate]').trigger('click')
+    await flushPromises()
+    expect(fakes().ui.loading).toBe(true)
+    w.unmount()
+    await flushPromises()
+    expect([signal?.aborted, fakes().ui.loading, fakes().ui.toasts]).toEqual([true, false, []])
+  })
+
   it.each([
     ['[]', []],
     ['"[]"', '[]'],
