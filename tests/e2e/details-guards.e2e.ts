@@ -24,6 +24,8 @@ const MEETING = '1234567890123456002'
 const PAID = '1234567890123456101'
 const AI = '/vek-ai-basic/ZoZarizor'
 const ok = (data: unknown) => ({ code: 200, success: true, msg: '操作成功', data })
+// A small phone's screen height, with the width of every journey.
+const SMALL = 667
 const OUTLINE = '# 渠道导图\n## 伙伴\n### 华东\n### 华南\n## 节奏\n## 预算'
 
 /** Every detail answer carries these fields. */
@@ -90,7 +92,7 @@ for (const guise of GUISES) {
         { id: 'r1', functionCode: 'MeetingGrade', isFrozen: 1 },
         { id: 'r2', functionCode: 'SummaryAndKeyword', isFrozen: 1 },
       ]
-      const { page, context } = await openMeeting(bench, guise, MEETING, { path: '/', height: 667 })
+      const { page, context } = await openMeeting(bench, guise, MEETING, { path: '/', height: SMALL })
       await serveDetail(context, { rightsUsageList: locks, summary: null, chapterList: chapters })
       await bench.control.fault({ method: 'GET', path: `${AI}/listMeetingGrade`, body: ok(grades) })
       await bench.control.fault({ method: 'GET', path: '/vek-ai-basic/rightsFunctionUsage/listByMeetingId', body: ok(locks) })
@@ -108,7 +110,7 @@ for (const guise of GUISES) {
         const mask = page.locator('[data-test=section-mask]')
         await mask.waitFor()
         assert.equal(await mask.count(), 1, 'the chapters alone are masked: there is no summary')
-        assert.ok((await mask.boundingBox())!.height > 667, 'the mask is taller than the screen')
+        assert.ok((await mask.boundingBox())!.height > SMALL, 'the mask is taller than the screen')
         await unlockInReach(page, '[data-test=section-mask] [data-test=unlock]')
         await bench.screenshot(page, `details-unlock-chapters-${guise}`)
         await tapAndDecline(page, '[data-test=section-mask] [data-test=unlock]')
@@ -117,7 +119,7 @@ for (const guise of GUISES) {
     })
 
     it('switches that pass the mind map draw nothing, and leaving a drawn map logs nothing', { timeout: 60_000 }, async () => {
-      const { page, context, errors } = await openMeeting(bench, guise, MEETING, { path: '/' })
+      const { page, context, errors } = await openMeeting(bench, guise, MEETING, { path: '/', height: SMALL })
       await serveDetail(context, { mindMap: OUTLINE })
       await bench.steps(page, `details-mind-pass-${guise}`, async () => {
         await openDetails(page, MEETING)
@@ -162,7 +164,7 @@ for (const guise of GUISES) {
     })
 
     it('a mind map generated as "[]" keeps the drawn map and says it came back empty', { timeout: 60_000 }, async () => {
-      const { page, context, errors } = await openMeeting(bench, guise, MEETING, { path: '/' })
+      const { page, context, errors } = await openMeeting(bench, guise, MEETING, { path: '/', height: SMALL })
       await serveDetail(context, { mindMap: OUTLINE })
       await bench.control.fault({ method: 'POST', path: `${AI}/generateMarkmapMindmap`, body: ok({ taskResult: '[]' }) })
       await bench.steps(page, `details-mind-empty-${guise}`, async () => {
@@ -185,7 +187,7 @@ for (const guise of GUISES) {
 
     it('a refused estimate asks nothing and sends no paid call', { timeout: 60_000 }, async () => {
       await bench.control.fault({ method: 'GET', path: '/vek-ai-basic/rightsAccount/estimate', body: { code: 500, success: false, msg: '预估服务异常', data: null } })
-      const { page } = await openMeeting(bench, guise, PAID)
+      const { page } = await openMeeting(bench, guise, PAID, { height: SMALL })
       await bench.steps(page, `details-estimate-refused-${guise}`, async () => {
         await page.locator('[data-test=more]').click()
         await page.locator('.van-action-sheet').getByText('语篇规整').click()
