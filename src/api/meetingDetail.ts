@@ -6,14 +6,15 @@ export { getMeetingDetail, getMeetingAttachments } from './meeting'
 export { getAsrWebSocketUrl } from './asr'
 
 const BASE = '/vek-ai-basic'
-const post = <T = unknown>(path: string, data: unknown, opts: { timeout?: number } = {}): Promise<ApiResponse<T>> => request<T>({ url: BASE + path, method: 'POST', data, ...opts })
+const post = <T = unknown>(path: string, data: unknown, opts: { timeout?: number; signal?: AbortSignal } = {}): Promise<ApiResponse<T>> =>
+  request<T>({ url: BASE + path, method: 'POST', data, ...opts })
 
 export interface GenerationTaskResult {
   taskResult?: string
   [field: string]: unknown
 }
 
-export const generateMeetingMindmap = (id: string) => post<GenerationTaskResult>('/ZoZarizor/generateMarkmapMindmap', { id })
+export const generateMeetingMindmap = (id: string, opts: { signal?: AbortSignal } = {}) => post<GenerationTaskResult>('/ZoZarizor/generateMarkmapMindmap', { id }, opts)
 
 export interface SpeakerNameChange {
   id: string

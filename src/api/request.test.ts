@@ -132,13 +132,14 @@ describe('request result policy', () => {
     expect(f.log.lines('error').some((l) => l.includes('请求失败:') && l.includes('request:fail abort'))).toBe(true)
   })
 
-  it('a call its caller cancelled rejects without a toast', async () => {
+  it('a call its caller cancelled rejects without a toast or an error in the log', async () => {
     const f = fakes()
     f.http.on('GET /x', { errMsg: 'request:fail abort' })
     const ctl = new AbortController()
     ctl.abort()
     await expect(request({ url: '/x', signal: ctl.signal })).rejects.toEqual({ errMsg: 'request:fail abort' })
     expect(f.ui.toasts).toEqual([])
+    expect(f.log.lines('error')).toEqual([])
     expect(f.http.calls[0].signal).toBe(ctl.signal)
   })
 

@@ -215,8 +215,12 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
     })
   } catch (e) {
     const failure: HttpFailure = e && typeof e === 'object' && 'errMsg' in e ? (e as HttpFailure) : { errMsg: errText(e) }
-    log.error('请求失败:', failure.errMsg)
-    if (!options.signal?.aborted) toast('网络连接失败')
+    // A call its caller cancelled is no failure to report: the person has moved on.
+    if (options.signal?.aborted) log.info('请求已取消:', failure.errMsg)
+    else {
+      log.error('请求失败:', failure.errMsg)
+      toast('网络连接失败')
+    }
     throw failure
   }
 

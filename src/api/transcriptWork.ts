@@ -3,8 +3,8 @@ import { request } from './request'
 import type { ApiResponse } from './types'
 
 const BASE = '/vek-ai-basic/meetingSegment'
-const post = <T = unknown>(path: string, data: unknown, timeout?: number): Promise<ApiResponse<T>> =>
-  request<T>({ url: BASE + path, method: 'POST', data, ...(timeout ? { timeout } : {}) })
+const post = <T = unknown>(path: string, data: unknown, timeout?: number, signal?: AbortSignal): Promise<ApiResponse<T>> =>
+  request<T>({ url: BASE + path, method: 'POST', data, ...(timeout ? { timeout } : {}), ...(signal ? { signal } : {}) })
 
 /** The whole-meeting runs wait longer than the app's default. */
 export const LONG_RUN_TIMEOUT_MS = 120000
@@ -16,8 +16,8 @@ export interface LanguagePair {
 
 const noPrompt = { modelId: '', promptCode: '', userMessage: '' }
 
-export const generateContentTranslateAll = (id: string, langs: LanguagePair) =>
-  post('/generateContentTranslateAll', { id, ...noPrompt, isThinking: true, ...langs }, LONG_RUN_TIMEOUT_MS)
+export const generateContentTranslateAll = (id: string, langs: LanguagePair, signal?: AbortSignal) =>
+  post('/generateContentTranslateAll', { id, ...noPrompt, isThinking: true, ...langs }, LONG_RUN_TIMEOUT_MS, signal)
 
 export const generateContentTranslateOne = (id: string, langs: LanguagePair) =>
   post<{ items?: { contentTranslate?: string }[] }>('/generateContentTranslateOne', { id, ...noPrompt, isThinking: false, ...langs })
@@ -32,8 +32,8 @@ export interface ContentAdjustResult {
   items?: ContentAdjustItem[]
 }
 
-export const generateContentAdjustAll = (id: string) =>
-  post<ContentAdjustResult>('/generateContentAdjustAll', { id, ...noPrompt, isThinking: false }, LONG_RUN_TIMEOUT_MS)
+export const generateContentAdjustAll = (id: string, signal?: AbortSignal) =>
+  post<ContentAdjustResult>('/generateContentAdjustAll', { id, ...noPrompt, isThinking: false }, LONG_RUN_TIMEOUT_MS, signal)
 export const generateContentAdjustOne = (id: string) => post<ContentAdjustResult>('/generateContentAdjustOne', { id, ...noPrompt, isThinking: false })
 export const updContentAdjustBatch = (meetingId: string, items: ContentAdjustItem[]) => post('/updContentAdjustBatch', { meetingId, items })
 /** The one-segment apply sends the answer's item as received. */

@@ -6,7 +6,7 @@ import { confirmUnlockEstimate } from './confirmUnlockEstimate'
 describe('confirmUnlockEstimate', () => {
   it.each([
     ['pointsNeeded 0 goes on unasked', { pointsNeeded: 0, points: 5 }, null, true],
-    ['no data goes on unasked', null, null, true],
+    ['a successful answer without data goes on unasked', null, null, true],
     ['negative goes on unasked', { pointsNeeded: -3 }, null, true],
     ['pointsNeeded null falls back to points', { pointsNeeded: null, points: 12 }, '本次解锁需要消耗12AI豆', true],
     ['pointsNeeded as text', { pointsNeeded: '8' }, '本次解锁需要消耗8AI豆', true],
@@ -27,9 +27,13 @@ describe('confirmUnlockEstimate', () => {
   it.each([
     ['a failed call', { errMsg: 'request:fail abort' }],
     ['a 10001 answer', json({ code: 10001, success: false, msg: '余额不足' })],
-  ])('%s toasts and answers false', async (_name, reply) => {
+    ['a refused answer without data', json({ code: 500, success: false, msg: '预估服务异常', data: null })],
+    ['a code-200 answer that says success false', json({ code: 200, success: false, msg: '', data: null })],
+    ['a 400 answer', json({ code: 400, success: false, msg: '参数错误', data: { pointsNeeded: 0 } })],
+  ])('%s toasts and answers false, with no cost dialog', async (_name, reply) => {
     fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', reply)
     expect(await confirmUnlockEstimate('1', 'MeetingTodo')).toBe(false)
     expect(fakes().ui.toasts.at(-1)?.title).toBe('预估失败，请稍后重试')
+    expect(fakes().ui.modals.filter((m) => m.title === '解锁确认')).toEqual([])
   })
 })

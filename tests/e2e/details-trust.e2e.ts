@@ -150,11 +150,12 @@ for (const guise of GUISES) {
         const mask = page.locator('[data-test=grade-mask]')
         await mask.waitFor()
         await bench.screenshot(page, `grade-page-mask-${guise}`)
-        // What a tap at the centre of the back arrow, the rules link and a card lands on.
+        // What a tap at the centre of the back arrow, the rules link and a card lands on (the mask, or its button).
         const hits = await page.evaluate(() =>
           ['[data-test=grade-back]', '[data-test=grade-rules]', '[data-test=grade-card]'].map((sel) => {
             const r = document.querySelector(sel)!.getBoundingClientRect()
-            return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[data-test]')?.getAttribute('data-test')
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+            return hit?.closest('[data-test=grade-mask]') ? 'grade-mask' : hit?.closest('[data-test]')?.getAttribute('data-test')
           }),
         )
         assert.deepEqual(hits, ['grade-back', 'grade-rules', 'grade-mask'])

@@ -9,6 +9,8 @@ export interface FakeUi extends UiService {
   messages: { kind: MessageKind; text: string }[]
   loading: boolean
   loadingTitles: string[]
+  /** How often the toast on screen was dismissed. */
+  hiddenToasts: number
   /** Answer for the modals to come (default: confirm). A function sees each modal. */
   answerModal(answer: ModalAnswer): void
   /** Leaves modals unanswered until resolveModal() is called. */
@@ -31,6 +33,7 @@ export function createFakeUi(): FakeUi {
     messages: [],
     loading: false,
     loadingTitles: [],
+    hiddenToasts: 0,
     actionSheetAnswer: 0,
     answerModal(a) {
       answer = a
@@ -45,7 +48,9 @@ export function createFakeUi(): FakeUi {
     showToast(opts) {
       ui.toasts.push(typeof opts === 'string' ? { title: opts } : opts)
     },
-    hideToast() {},
+    hideToast() {
+      ui.hiddenToasts++
+    },
     async showModal(opts) {
       ui.modals.push(opts)
       if (hold) return new Promise<ModalResult>((resolve) => pending.push(resolve))

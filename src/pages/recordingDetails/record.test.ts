@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildRightsMap, formatDate, formatDuration, isFunctionFrozen, keywordsOf, prepareRecord, emptyRecord, type TranscriptSegment } from './record'
+import { buildRightsMap, formatDate, formatDuration, isFunctionFrozen, isMeetingFrozen, keywordsOf, prepareRecord, emptyRecord, type TranscriptSegment } from './record'
 import { parseQueryText } from './routeQuery'
 import { lockedMaskCode, stripMetrics } from './tabs'
 
@@ -41,6 +41,13 @@ describe('load steps', () => {
     const locked = ['MeetingMindmap', 'MeetingTodo', 'MeetingDunwu', 'MeetingModeling', 'MeetingMinutes', 'MeetingQa'].filter((c) => isFunctionFrozen(map, c))
     expect(locked).toEqual(['MeetingMindmap', 'MeetingQa'])
     expect(buildRightsMap(undefined)).toEqual({})
+  })
+
+  it.each([
+    [1, true], ['1', true], [true, true],
+    [0, false], ['0', false], [null, false], [undefined, false], [false, false], ['', false],
+  ])('a meeting whose isFrozen is %j is frozen: %s', (isFrozen, frozen) => {
+    expect(isMeetingFrozen({ isFrozen: isFrozen as never })).toBe(frozen)
   })
 
   it('masks follow the lock of their own code; the key points tab locks through MeetingQa', () => {

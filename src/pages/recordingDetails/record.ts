@@ -180,6 +180,11 @@ export function isFunctionFrozen(map: RightsMap, code: string): boolean {
   return !!code && map[code]?.isFrozen === 1
 }
 
+/** The meeting's own flag reads like the rights entries' (1 or true; "0" is not frozen). */
+export function isMeetingFrozen(record: Pick<MeetingRecord, 'isFrozen'>): boolean {
+  return Number(record.isFrozen) === 1
+}
+
 /** A list gives its items, a text its comma-separated parts; trimmed, blanks dropped. */
 export function keywordsOf(value: unknown): string[] {
   const parts = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : []

@@ -25,6 +25,15 @@ async function open(query: Record<string, string> = { documentId: ID }) {
   return { w: page.wrapper, track, page }
 }
 
+/**
+ * The tabs and dialogs other than the first screen load when first shown: waits for those loads themselves
+ * (however long a busy machine takes to bring them), then for the page to draw them.
+ */
+async function lazyPartsShown(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 describe('meeting details page', () => {
   it('keeps a 19-digit id intact and opens on the tab of its query without an analytics click', async () => {
     detail()
@@ -81,15 +90,21 @@ describe('meeting details page', () => {
     expect(w.find('[data-test=content]').classes()).toContain('details__content--locked')
   })
 
-  it('a failed first load says so and offers a retry that loads the meeting', async () => {
-    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', { errMsg: 'request:fail timeout' })
+  it.each([
+    ['a failed call', { errMsg: 'request:fail timeout' }],
+    ['a refused answer', api(500, null, '会议不存在或已删除')],
+  ])('a failed first load (%s) says so and offers a retry that loads the meeting, its failure gone', async (_n, reply) => {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/detail', reply)
     const { w } = await open()
     expect(w.find('[data-test=load-failed]').text()).toContain('会议详情加载失败')
     expect(w.find('[data-test=content]').exists()).toBe(false)
+    const told = fakes().ui.toasts.length
     detail()
     await w.find('[data-test=retry]').trigger('click')
     await flushPromises()
     expect([w.find('[data-test=load-failed]').exists(), w.find('[data-test=title]').text(), fakes().ui.titles.at(-1)]).toEqual([false, '周会', '周会'])
+    // The message on screen went at the tap, so the indicator's end brings back no failure; none is told since.
+    expect([fakes().ui.hiddenToasts, fakes().ui.toasts.slice(told)]).toEqual([1, []])
   })
 
   it('while the record loads only the part below the toolbar is covered; leaving the page ends any indicator', async () => {
@@ -110,13 +125,14 @@ describe('meeting details page', () => {
     const lock = { rightsUsageList: [{ id: 'r', functionCode: 'SummaryAndKeyword', isFrozen: 1 }] }
     detail({ ...lock, summary: '摘要', chapterList: [{ id: 'c1', title: '开场' }] })
     const first = await open({ documentId: ID, type: 'first' })
-    // The tab loads on first show.
-    await vi.waitFor(() => expect(first.w.findAll('[data-test=section-mask]')).toHaveLength(2))
+    await lazyPartsShown()
+    expect(first.w.findAll('[data-test=section-mask]')).toHaveLength(2)
     expect([first.w.find('[data-test=mask]').exists(), first.w.find('[data-test=content]').classes()]).toEqual([false, expect.not.arrayContaining(['details__content--locked'])])
     first.w.unmount()
     detail({ ...lock, summary: '摘要', chapterList: [] })
     const { w } = await open({ documentId: ID, type: 'first' })
-    await vi.waitFor(() => expect(w.findAll('[data-test=section-mask]')).toHaveLength(1))
+    await lazyPartsShown()
+    expect(w.findAll('[data-test=section-mask]')).toHaveLength(1)
     fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
     fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateChapters', api(200, { taskResult: '[]' }))
     await w.find('[data-test=chapters-refresh]').trigger('click')
@@ -129,6 +145,7 @@ describe('meeting details page', () => {
     fakes().http.on('GET /vek-ai-basic/rightsFunctionUsage/listByMeetingId', api(200, []))
     detail({ rightsUsageList: [{ id: 'r', functionCode: 'MeetingGrade', isFrozen: 1 }] })
     const { w } = await open({ documentId: ID, type: 'grade' })
+    await lazyPartsShown()
     expect(w.find('[data-test=content]').classes()).toContain('details__content--locked')
     detail({ rightsUsageList: [{ id: 'r', functionCode: 'MeetingGrade', isFrozen: 0 }] })
     w.findComponent(GradeInfo).vm.$emit('unlocked', 'MeetingGrade')
@@ -165,11 +182,9 @@ describe('meeting details page', () => {
     expect(vm.getVisibleFirstIndex()).toBe(0)
     fakes().http.on('GET /vek-ai-basic/meetingAttachment/getMeetingAttachments', api(200, []))
     ;(w.findComponent(RecordingDetails).vm as unknown as { handleAttachmentUpload(): void }).handleAttachmentUpload()
-    await vi.waitFor(async () => {
-      await flushPromises()
-      const dialog = w.findComponent(AttachmentUploadDialog)
-      expect([dialog.exists() && dialog.props('modelValue'), dialog.exists() && dialog.props('meetingId')]).toEqual([true, ID])
-    })
+    await lazyPartsShown()
+    const dialog = w.findComponent(AttachmentUploadDialog)
+    expect([dialog.exists() && dialog.props('modelValue'), dialog.exists() && dialog.props('meetingId')]).toEqual([true, ID])
     w.unmount()
   })
 
@@ -183,7 +198,7 @@ describe('meeting details page', () => {
     fakes().http.on('GET /vek-ai-basic/dataPermission/listPersonal', api(200, []))
     const { w } = await open()
     // The dialog loads once the page has its meeting.
-    await vi.dynamicImportSettled()
+    await lazyPartsShown()
     ;(w.findComponent(RecordingDetails).vm as unknown as { openPermissionManagement(): void }).openPermissionManagement()
     await flushPromises()
     expect(fakes().http.calls.at(-1)?.url).toMatch(new RegExp(`listPersonal\\?bizType=1&bizId=${ID}$`))

@@ -98,6 +98,12 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
     }
   }
 
+  /** "重试" answers the failure on screen: it goes, so the indicator's end cannot bring it back over the meeting. */
+  function retryLoad(): Promise<void> {
+    ui.hideToast()
+    return fetchDocumentDetail()
+  }
+
   /** Leaving ends the wait: a load still running changes nothing and its indicator goes. */
   function stopLoads(): void {
     loadSeq++
@@ -272,6 +278,7 @@ export function useMeetingDetail(hooks: { afterLoad?: () => void; restartMinutes
     canScroll,
     showContent,
     fetchDocumentDetail,
+    retryLoad,
     loadDocumentData,
     loadAIModels,
     handleModelChange,

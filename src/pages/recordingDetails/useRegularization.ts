@@ -16,6 +16,7 @@ import { confirmUnlockEstimate } from '@/utils/confirmUnlockEstimate'
 import { generateComparisonHTML } from '@/utils/textDiff'
 import type { MeetingRecord, TranscriptSegment } from './record'
 import { showToast } from './toast'
+import { useLeaveSignal } from '@/composables/useLeaveSignal'
 
 export interface RegularizationHost {
   record: Ref<MeetingRecord>
@@ -30,6 +31,7 @@ const itemsOf = (r: ContentAdjustResult | null | undefined): ContentAdjustItem[]
 
 export function useRegularization(host: RegularizationHost) {
   const showRegularizationDialog = ref(false)
+  const signal = useLeaveSignal()
   const showRegularizationProcessDialog = ref(false)
   const showRegularizationCompleteDialog = ref(false)
   const generateContentAdjustAllResult = ref<ContentAdjustResult>({ items: [] })
@@ -84,8 +86,8 @@ export function useRegularization(host: RegularizationHost) {
     showRegularizationProcessDialog.value = true
     ui.showLoading({ title: '全文语篇规整中...', mask: true })
     try {
-      const res = await generateContentAdjustAll(meetingId)
-      if (mine !== wholeRun || wholeCancelled === mine) return
+      const res = await generateContentAdjustAll(meetingId, signal)
+      if (mine !== wholeRun || wholeCancelled === mine || signal.aborted) return
       showRegularizationProcessDialog.value = false
       ui.hideLoading()
       if (isDone(res)) {
@@ -95,6 +97,8 @@ export function useRegularization(host: RegularizationHost) {
         showRegularizationCompleteDialog.value = true
       } else showToast('error', dataMsgOr(res, '语篇规整失败'))
     } catch (e) {
+      // A run whose page was left ends quietly; its indicator goes with the page.
+      if (signal.aborted) return ui.hideLoading()
       log.error('语篇规整请求失败:', errText(e))
       if (mine === wholeRun && wholeCancelled !== mine) {
         showRegularizationProcessDialog.value = false

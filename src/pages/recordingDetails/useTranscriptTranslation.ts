@@ -7,6 +7,7 @@ import { getAnalytics } from '@/utils/analytics/plugin'
 import { confirmUnlockEstimate } from '@/utils/confirmUnlockEstimate'
 import type { MeetingRecord } from './record'
 import { showToast } from './toast'
+import { useLeaveSignal } from '@/composables/useLeaveSignal'
 import { defaultTargetKey, SOURCE_CHINESE, TARGET_ENGLISH, translateButtonText as labelOf } from './transcriptLanguages'
 
 export const TRANSLATE_DICT_CODE = 'ai_meeting_translate_language'
@@ -23,6 +24,7 @@ const errText = (e: unknown) => (e as { errMsg?: string })?.errMsg ?? (e instanc
 
 export function useTranscriptTranslation(host: TranslationHost) {
   const sourceLanguageOptions = ref<DictionaryEntry[]>([])
+  const signal = useLeaveSignal()
   const translateLanguageOptions = ref<DictionaryEntry[]>([])
   const selectedSourceLanguage = ref(SOURCE_CHINESE)
   const selectedTranslateLanguage = ref('')
@@ -112,8 +114,8 @@ export function useTranscriptTranslation(host: TranslationHost) {
     const mine = ++runSeq
     showTranslateProcessDialog.value = true
     try {
-      const res = await generateContentTranslateAll(meetingId, { sourceLanguage: selectedSourceLanguage.value, translateLanguage: selectedTranslateLanguage.value })
-      if (cancelledRun === mine) return
+      const res = await generateContentTranslateAll(meetingId, { sourceLanguage: selectedSourceLanguage.value, translateLanguage: selectedTranslateLanguage.value }, signal)
+      if (cancelledRun === mine || signal.aborted) return
       showTranslateProcessDialog.value = false
       showTranslateDialog.value = false
       if (isDone(res)) {
@@ -124,6 +126,7 @@ export function useTranscriptTranslation(host: TranslationHost) {
         getAnalytics()?.trackElementClick('FULL_TEXT_TRANSLATION', '全文翻译', { meetingId })
       } else showToast('error', dataMsgOr(res, '翻译失败'))
     } catch (e) {
+      if (signal.aborted) return
       if (cancelledRun !== mine) showTranslateProcessDialog.value = false
       log.error('翻译请求失败:', errText(e))
       if (cancelledRun !== mine) showToast('error', '翻译请求失败')

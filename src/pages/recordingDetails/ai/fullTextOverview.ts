@@ -1,8 +1,9 @@
 /** The full-text overview: the summary, the chapters and the speaker summaries generated together. */
 import { reactive, ref } from 'vue'
 import { log, ui } from '@/platform'
+import { useLeaveSignal } from '@/composables/useLeaveSignal'
 import { showToast } from '../toast'
-import { errorText } from './sections'
+import { errorText, wasLeft } from './sections'
 
 export interface FullTextOverviewOptions {
   fullTextSummary: boolean
@@ -25,6 +26,7 @@ const OPTION_NAMES: Record<keyof FullTextOverviewOptions, string> = {
 export function useFullTextOverview(generations: OverviewGenerations) {
   const fullTextOverviewOptions = reactive<FullTextOverviewOptions>({ fullTextSummary: true, chapterOverview: true, speakerSummary: true })
   const showFullTextOverviewPopover = ref(false)
+  const signal = useLeaveSignal()
 
   const handleFullTextOverview = () => (showFullTextOverviewPopover.value = !showFullTextOverviewPopover.value)
 
@@ -49,6 +51,7 @@ export function useFullTextOverview(generations: OverviewGenerations) {
       if (fullTextOverviewOptions.chapterOverview) runs.push(generations.handleRegenerateChapters())
       if (fullTextOverviewOptions.speakerSummary) runs.push(generations.handleRegenerateSpeakerSummary())
       await Promise.all(runs)
+      if (wasLeft(signal)) return
       showFullTextOverviewPopover.value = false
       showToast('success', '全文概览生成完成')
     } catch (e) {

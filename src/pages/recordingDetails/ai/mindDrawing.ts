@@ -28,11 +28,25 @@ export const outlineTree = (outline: string) => cleanTree(mindTransformer().tran
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
 
+const released = new WeakSet<Markmap>()
+
+/**
+ * Ends a view for good: its running transitions stop, and a render still pending (a resize, the next frame)
+ * finds nothing to lay out, so nothing animates a drawing that has left the page.
+ */
+export function releaseView(view: Markmap): void {
+  released.add(view)
+  view.state.data = undefined
+  view.svg.interrupt()
+  view.svg.selectAll('*').interrupt()
+  view.destroy()
+}
+
 /** Replaces what the host showed with a fresh SVG drawing of the outline; the previous view is released. */
 export function drawOutline(host: Element, outline: string, previous?: Markmap): Markmap {
   // Read first: an outline the transformer cannot read leaves the last drawing.
   const root = outlineTree(outline)
-  previous?.destroy()
+  if (previous) releaseView(previous)
   host.replaceChildren()
   const svg = host.ownerDocument.createElementNS(SVG_NS, 'svg')
   svg.setAttribute('class', 'minder__svg')
@@ -50,6 +64,6 @@ export function drawOutline(host: Element, outline: string, previous?: Markmap):
     .setData(root)
     // Fitted only while laid out: a panel hidden meanwhile measures 0 and would scale the map by NaN.
     .then(() => (svg.isConnected && svg.clientWidth > 0 && svg.clientHeight > 0 ? view.fit() : undefined))
-    .catch((e: unknown) => log.warn('思维导图布局失败:', e instanceof Error ? e.message : String(e)))
+    .catch((e: unknown) => released.has(view) || log.warn('思维导图布局失败:', e instanceof Error ? e.message : String(e)))
   return view
 }

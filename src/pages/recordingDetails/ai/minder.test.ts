@@ -6,9 +6,14 @@ import { cleanLabel, MIND_LINK_ATTR, outlineOf } from './mindLabels'
 import { mindTransformer, outlineTree } from './mindDrawing'
 
 const drawn: string[] = []
+const releasedViews: unknown[] = []
 vi.mock('./mindDrawing', async (real) => {
   const actual = await real<typeof import('./mindDrawing')>()
-  return { ...actual, drawOutline: (host: Element, outline: string) => (drawn.push(outline), host.replaceChildren(host.ownerDocument.createElement('svg')), { destroy() {} }) }
+  return {
+    ...actual,
+    drawOutline: (host: Element, outline: string) => (drawn.push(outline), host.replaceChildren(host.ownerDocument.createElement('svg')), { outline }),
+    releaseView: (view: unknown) => releasedViews.push(view),
+  }
 })
 const { drawInto, releaseDrawing } = await import('./minder')
 
@@ -97,6 +102,7 @@ describe('drawing', () => {
   let observers: (() => void)[] = []
   afterEach(() => {
     drawn.length = 0
+    releasedViews.length = 0
     observers = []
     vi.unstubAllGlobals()
     globalThis.document.body.replaceChildren()
@@ -145,6 +151,36 @@ describe('drawing', () => {
     await pending
     expect(observers).toHaveLength(0)
     expect(drawn).toEqual([])
+  })
+
+  it('a drawn panel that goes away releases its view', async () => {
+    sized = true
+    const el = host()
+    await drawInto(el, '# 一')
+    releaseDrawing(el)
+    expect(releasedViews).toEqual([{ outline: '# 一' }])
+  })
+
+  it('a released view stops its transitions and a render still pending lays nothing out', async () => {
+    const { releaseView } = await vi.importActual<typeof import('./mindDrawing')>('./mindDrawing')
+    const { Markmap } = await import('markmap-view')
+    vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} })
+    const svg = globalThis.document.createElementNS('http://www.w3.org/2000/svg', 'svg')
+    globalThis.document.body.appendChild(svg)
+    const view = new Markmap(svg)
+    view.state.data = outlineTree('# 甲\n## 乙') as never
+    // d3 keeps a node's scheduled transitions on the node itself.
+    const scheduled = (el: unknown) => Object.keys((el as { __transition?: object }).__transition ?? {}).length
+    const group = view.g.node()
+    view.transition(view.svg).attr('data-step', '1')
+    view.transition(view.g).attr('data-step', '1')
+    expect([scheduled(svg), scheduled(group)]).toEqual([1, 1])
+    releaseView(view)
+    expect([scheduled(svg), scheduled(group)]).toEqual([0, 0])
+    // A resize or frame that was already queued renders nothing into the drawing that left.
+    await view.renderData()
+    expect(view.g.selectAll('.markmap-node').size()).toBe(0)
+    expect(svg.childNodes).toHaveLength(0)
   })
 
   it.each([

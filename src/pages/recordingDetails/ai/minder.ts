@@ -24,6 +24,7 @@ interface HostState {
   seq: number
   drawn?: string
   view?: View
+  drawing?: Drawing
   cancel?: () => void
 }
 const hosts = new WeakMap<Element, HostState>()
@@ -81,6 +82,7 @@ export function drawInto(host: Element, outline: string): Promise<void> {
         .then((drawing) => {
           if (mine !== state.seq || (state.drawn === outline && host.firstChild)) return
           state.view = drawing.drawOutline(host, outline, state.view)
+          state.drawing = drawing
           state.drawn = outline
         })
         .catch((e: unknown) => log.error('思维导图绘制失败:', e instanceof Error ? e.message : String(e)))
@@ -99,7 +101,7 @@ export function releaseDrawing(host: Element): void {
   if (!state) return
   state.seq++
   state.cancel?.()
-  state.view?.destroy()
+  if (state.view) state.drawing?.releaseView(state.view)
   host.removeEventListener('click', openLabelLink, true)
   hosts.delete(host)
 }

@@ -7,9 +7,11 @@ import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
 import { drawInto } from './minder'
 import { outlineOf } from './mindLabels'
-import { errorText, msgOf } from './sections'
+import { useLeaveSignal } from '@/composables/useLeaveSignal'
+import { errorText, msgOf, wasLeft } from './sections'
 
 export function usePageMindmap(opts: { record: Ref<MeetingRecord>; meetingId: () => string; container: () => Element | null; setLoading: (on: boolean) => void }) {
+  const signal = useLeaveSignal()
   async function renderMarkmap(outline: unknown): Promise<void> {
     await nextTick()
     const host = opts.container()
@@ -54,13 +56,15 @@ export function usePageMindmap(opts: { record: Ref<MeetingRecord>; meetingId: ()
     if (!(await confirmUnlockEstimate(opts.record.value.id, 'MeetingMindmap'))) return
     opts.setLoading(true)
     try {
-      const res = await generateMeetingMindmap(id)
+      const res = await generateMeetingMindmap(id, { signal })
+      if (wasLeft(signal)) return
       if (res?.data === null || res?.data === undefined) return showToast('error', '生成失败')
       const outline = outlineOf((res.data as { taskResult?: unknown }).taskResult)
       if (!outline) return showToast('error', '思维导图生成为空，请重试')
       opts.record.value.mindMap = outline
       await renderMindMapOnNextTick()
     } catch (e) {
+      if (wasLeft(signal)) return
       log.error('生成思维导图失败:', errorText(e))
       showToast('error', '生成失败，请稍后重试')
     } finally {

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { ref } from 'vue'
+import { effectScope, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import GradeInfo from '../../aISummary/gradeInfo.vue'
 import { fakes } from '../../../../tests/fakes/setup'
 import { api } from '../../../../tests/fakes'
 import { emptyRecord, type MeetingRecord } from '../record'
@@ -176,5 +178,81 @@ describe('a generation whose result cannot be shown keeps what was shown', () =>
     const rec = shown()
     await useSummaryChapters(rec).handleRegenerateSummary()
     expect([rec.value.summary, rec.value.keywords, toasts().at(-1)]).toEqual(['新摘要', '甲,乙', '全文摘要重新生成成功'])
+  })
+})
+
+describe('a list result whose items are not records is a failure, and the list stays', () => {
+  const shown = () =>
+    record({
+      chapterList: [{ id: 'c', title: '旧章节' }],
+      speakerList: [{ id: 's1', name: '张三', summary: '旧总结' }],
+      qaList: [{ id: 'q', question: '旧问', answer: '旧答' }],
+      todoList: [{ id: 't', title: '旧待办' }],
+    })
+  type Rec = ReturnType<typeof shown>
+  // The grades live in their own panel: mounted with one grade shown, it generates from its header.
+  async function regenerateGrades(): Promise<string[]> {
+    fakes().http.on('GET /vek-ai-basic/ZoZarizor/listMeetingGrade', api(200, [{ id: 'g', name: '旧评分', averageScore: 80 }]))
+    fakes().http.on('GET /vek-ai-basic/rightsFunctionUsage/listByMeetingId', api(200, []))
+    const w = mount(GradeInfo, { props: { documentId: ID, hideHeader: true, maskScope: 'container' } })
+    await flushPromises()
+    await w.find('[data-test=grade-regenerate]').trigger('click')
+    await flushPromises()
+    const names = w.findAll('.grade__name').map((n) => n.text())
+    w.unmount()
+    return names
+  }
+  // Each run generates and answers what is shown afterwards, beside what was shown before.
+  const runs: [string, string, (rec: Rec) => Promise<[unknown, unknown]>, string][] = [
+    ['chapters', 'generateChapters', async (r) => [await useSummaryChapters(r).handleRegenerateChapters().then(() => r.value.chapterList), shown().value.chapterList], '生成失败，请稍后重试'],
+    ['speakers', 'generateSpeakerSummary', async (r) => [await useSpeakerSummaries(r).handleRegenerateSpeakerSummary().then(() => r.value.speakerList), shown().value.speakerList], '生成失败，请稍后重试'],
+    ['key points', 'generateQAHighlights', async (r) => [await useKeyPoints(r, () => ID).handleRegenerateQAHighlights().then(() => r.value.qaList), shown().value.qaList], '生成失败，请稍后重试'],
+    ['to-dos', 'generateMeetingTodo', async (r) => [await useTodos(r, () => ID).handleRegenerateTodoList().then(() => r.value.todoList), shown().value.todoList], '生成失败，请稍后重试'],
+    ['grades', 'generateGrade', async () => [await regenerateGrades(), ['旧评分']], '重新生成评分失败'],
+  ]
+  const results: [string, unknown[]][] = [
+    ['a null item', [null, { id: 'n', title: '新', name: '新', question: '新' }]],
+    ['numbers', [1, 2]],
+    ['texts', ['x']],
+    ['a nested list', [[{ id: 'n' }]]],
+  ]
+  const cases = runs.flatMap(([name, path, run, toast]) => results.map(([result, list]) => [name, result, path, run, toast, list] as const))
+
+  it.each(cases)('%s answered with %s', async (_name, _result, path, run, toast, list) => {
+    free()
+    fakes().http.on(`POST /vek-ai-basic/ZoZarizor/${path}`, task(list))
+    const [after, before] = await run(shown())
+    expect(after).toEqual(before)
+    expect([toasts().at(-1), fakes().ui.loading]).toEqual([toast, false])
+  })
+})
+
+describe('a generation left while it runs ends quietly', () => {
+  // What the platform's client does with a cancelled call: it rejects with the abort.
+  const hanging = (seen: { signal?: AbortSignal }[]) => (req: { signal?: AbortSignal }) => {
+    seen.push(req)
+    return new Promise<never>((_, reject) => req.signal?.addEventListener('abort', () => reject({ errMsg: 'request:fail abort' })))
+  }
+  const runs: [string, string, (rec: ReturnType<typeof record>) => () => Promise<void>][] = [
+    ['summary', 'generateSummaryAndKeywords', (r) => useSummaryChapters(r).handleRegenerateSummary],
+    ['chapters', 'generateChapters', (r) => useSummaryChapters(r).handleRegenerateChapters],
+    ['speakers', 'generateSpeakerSummary', (r) => useSpeakerSummaries(r).handleRegenerateSpeakerSummary],
+    ['key points', 'generateQAHighlights', (r) => useKeyPoints(r, () => ID).handleRegenerateQAHighlights],
+    ['to-dos', 'generateMeetingTodo', (r) => useTodos(r, () => ID).handleRegenerateTodoList],
+  ]
+  it.each(runs)('%s: the call is cancelled, the indicator goes and nothing is told', async (_name, path, start) => {
+    free()
+    const seen: { signal?: AbortSignal }[] = []
+    fakes().http.on(`POST /vek-ai-basic/ZoZarizor/${path}`, hanging(seen))
+    const rec = record({ summary: '旧', chapterList: [{ id: 'c' }], speakerList: [{ id: 's', name: '甲' }], qaList: [{ id: 'q' }], todoList: [{ id: 't' }] })
+    const before = JSON.stringify(rec.value)
+    const page = effectScope()
+    const run = page.run(() => start(rec))!
+    const generation = run()
+    await flushPromises()
+    expect([seen.length, fakes().ui.loading]).toEqual([1, true])
+    page.stop()
+    await generation
+    expect([seen[0].signal?.aborted, fakes().ui.loading, toasts(), JSON.stringify(rec.value)]).toEqual([true, false, [], before])
   })
 })

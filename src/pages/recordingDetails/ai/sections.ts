@@ -22,15 +22,18 @@ export function parseObjectResult<T extends object>(data: unknown): T {
   return value as T
 }
 
+const isRecord = (value: unknown): boolean => !!value && typeof value === 'object' && !Array.isArray(value)
+
 /**
- * A list result: a missing taskResult or anything but a list throws; JSON null is an empty list only where
- * the list may be empty by design (`nullIsEmpty`).
+ * A list result: a missing taskResult, anything but a list, or a list with an item that is not a record
+ * throws; JSON null is an empty list only where the list may be empty by design (`nullIsEmpty`).
  */
 export function parseListResult<T>(data: unknown, opts: { nullIsEmpty?: boolean } = {}): T[] {
   if (resultText(data) === undefined) throw new UnusableResult('taskResult missing')
   const value = parseTaskResult<unknown>(data)
   if (value === null && opts.nullIsEmpty) return []
   if (!Array.isArray(value)) throw new UnusableResult('taskResult is not a list')
+  if (!value.every(isRecord)) throw new UnusableResult('taskResult holds an item that is not a record')
   return value as T[]
 }
 
@@ -99,9 +102,13 @@ interface Answer {
 /** "操作成功" as the answer's msg: the sections' saves and some generations. */
 export const msgIsOk = (res: Answer | null | undefined): boolean => res?.msg === '操作成功'
 
+/** A call its page cancelled on leaving: it ends without a word. */
+export const wasLeft = (signal: AbortSignal | undefined): boolean => !!signal?.aborted
+
 /**
  * One generation under the blocking indicator: an accepted answer is parsed and applied, anything else ends
- * in a toast and leaves the shown content as it was. The indicator closes on every path.
+ * in a toast and leaves the shown content as it was. The indicator closes on every path; a generation whose
+ * page was left (`signal`) says nothing.
  */
 export async function runGeneration<T>(opts: {
   indicator: string
@@ -112,10 +119,12 @@ export async function runGeneration<T>(opts: {
   apply: (value: T) => void
   logLabel: string
   errorToast?: string
+  signal?: AbortSignal
 }): Promise<void> {
   ui.showLoading({ title: opts.indicator, mask: true })
   try {
     const res = await opts.call()
+    if (wasLeft(opts.signal)) return ui.hideLoading()
     if (!opts.accepted(res)) {
       ui.hideLoading()
       return showToast('error', opts.refusedText(res))
@@ -125,6 +134,7 @@ export async function runGeneration<T>(opts: {
     opts.apply(value)
   } catch (e) {
     ui.hideLoading()
+    if (wasLeft(opts.signal)) return log.info(opts.logLabel, '页面已离开')
     log.error(opts.logLabel, errorText(e))
     showToast('error', opts.errorToast ?? '生成失败，请稍后重试')
   }

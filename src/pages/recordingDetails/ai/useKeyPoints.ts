@@ -5,12 +5,14 @@ import { generateQAHighlights, saveQaReviewBatch } from '@/api/meetingAi'
 import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
 import { copyTextCrossPlatform } from '@/utils/copyText'
+import { useLeaveSignal } from '@/composables/useLeaveSignal'
 import { deepCopy, hasData, listOf, msgOf, parseListResult, qaCopyText, runGeneration, saveEdit, type QaRecord } from './sections'
 
 export function useKeyPoints(record: Ref<MeetingRecord>, meetingId: () => string) {
   const isEditingQaReviews = ref(false)
   const editableQaReviews = ref<QaRecord[]>([])
   const generating = ref(false)
+  const signal = useLeaveSignal()
 
   const qaList = (): QaRecord[] => listOf<QaRecord>(record.value.qaList)
   const keyPointsList = computed(() => (isEditingQaReviews.value ? editableQaReviews.value : qaList()))
@@ -23,7 +25,7 @@ export function useKeyPoints(record: Ref<MeetingRecord>, meetingId: () => string
     try {
       await runGeneration({
         indicator: '正在生成...',
-        call: () => generateQAHighlights(id),
+        call: () => generateQAHighlights(id, { signal }),
         accepted: hasData,
         refusedText: (res) => msgOf(res, '生成失败'),
         parse: (data) => parseListResult<QaRecord>(data, { nullIsEmpty: true }),
@@ -32,6 +34,7 @@ export function useKeyPoints(record: Ref<MeetingRecord>, meetingId: () => string
           showToast('success', '要点总结重新生成成功')
         },
         logLabel: '生成问答形式要点失败:',
+        signal,
       })
     } finally {
       generating.value = false

@@ -6,6 +6,7 @@ import { generateSpeakerSummary, generateSpeakerSummaryOne, saveSpeakerBatch } f
 import type { MeetingRecord, SpeakerRecord } from '../record'
 import { showToast } from '../toast'
 import { copyTextCrossPlatform } from '@/utils/copyText'
+import { useLeaveSignal } from '@/composables/useLeaveSignal'
 import { deepCopy, hasData, listOf, msgIsOk, msgOf, parseListResult, parseObjectResult, runGeneration, saveEdit, speakersCopyText, UnusableResult } from './sections'
 
 export const speakerColorPalette = [
@@ -37,6 +38,7 @@ export function useSpeakerSummaries(record: Ref<MeetingRecord>) {
   const isEditingSpeakers = ref(false)
   const editableSpeakers = ref<SpeakerRecord[]>([])
   const isRegeneratingSpeakerSummary = ref(false)
+  const signal = useLeaveSignal()
   const showWordCountPopup = ref(false)
   const speakerAvatarColorOverrides = ref<Record<string, string>>({})
 
@@ -71,7 +73,7 @@ export function useSpeakerSummaries(record: Ref<MeetingRecord>) {
     try {
       await runGeneration({
         indicator: '正在重新生成...',
-        call: () => generateSpeakerSummary(id, descriptionWordCount.value),
+        call: () => generateSpeakerSummary(id, descriptionWordCount.value, { signal }),
         accepted: hasData,
         refusedText: (res) => msgOf(res, '重新生成发言人总结失败'),
         parse: (data) => parseListResult<SpeakerRecord>(data),
@@ -80,6 +82,7 @@ export function useSpeakerSummaries(record: Ref<MeetingRecord>) {
           showToast('success', '发言人总结已重新生成')
         },
         logLabel: '重新生成发言人总结失败:',
+        signal,
       })
     } finally {
       isRegeneratingSpeakerSummary.value = false
@@ -92,7 +95,7 @@ export function useSpeakerSummaries(record: Ref<MeetingRecord>) {
     if (!speakerId) return showToast('error', '无法获取发言人ID')
     await runGeneration({
       indicator: '发言人提炼中...',
-      call: () => generateSpeakerSummaryOne(speakerId, descriptionWordCount.value || 2000),
+      call: () => generateSpeakerSummaryOne(speakerId, descriptionWordCount.value || 2000, { signal }),
       accepted: msgIsOk,
       refusedText: (res) => (typeof res?.message === 'string' && res.message ? res.message : '重新生成失败'),
       parse: (data) => {
@@ -106,6 +109,7 @@ export function useSpeakerSummaries(record: Ref<MeetingRecord>) {
         showToast('success', '重新生成成功')
       },
       logLabel: '重新生成发言人总结时出错:',
+      signal,
       errorToast: '重新生成失败，请稍后重试',
     })
   }

@@ -5,6 +5,7 @@ import { generateChapters, generateSummaryAndKeywords, saveChapterBatch, updateS
 import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
 import { copyTextCrossPlatform } from '@/utils/copyText'
+import { useLeaveSignal } from '@/composables/useLeaveSignal'
 import { chaptersCopyText, deepCopy, hasData, listOf, msgIsOk, msgOf, parseListResult, parseObjectResult, runGeneration, saveEdit, UnusableResult, type ChapterRecord } from './sections'
 
 interface SummaryResult {
@@ -27,6 +28,7 @@ export function useSummaryChapters(record: Ref<MeetingRecord>) {
   const isEditingChapters = ref(false)
   const editableChapters = ref<ChapterRecord[]>([])
   const generatingSummary = ref(false)
+  const signal = useLeaveSignal()
 
   const chapters = (): ChapterRecord[] => listOf<ChapterRecord>(record.value.chapterList)
 
@@ -62,7 +64,7 @@ export function useSummaryChapters(record: Ref<MeetingRecord>) {
     try {
       await runGeneration({
         indicator: '正在生成...',
-        call: () => generateSummaryAndKeywords(id),
+        call: () => generateSummaryAndKeywords(id, { signal }),
         accepted: hasData,
         refusedText: (res) => msgOf(res, '生成失败'),
         parse: parseSummaryResult,
@@ -72,6 +74,7 @@ export function useSummaryChapters(record: Ref<MeetingRecord>) {
           showToast('success', '全文摘要重新生成成功')
         },
         logLabel: '生成摘要和关键词失败:',
+        signal,
       })
     } finally {
       generatingSummary.value = false
@@ -84,7 +87,7 @@ export function useSummaryChapters(record: Ref<MeetingRecord>) {
     if (!(await confirmUnlockEstimate(id, 'MeetingChapter'))) return
     await runGeneration({
       indicator: '章节速览正在生成...',
-      call: () => generateChapters(id),
+      call: () => generateChapters(id, { signal }),
       accepted: msgIsOk,
       refusedText: (res) => msgOf(res, '生成失败'),
       parse: (data) => parseListResult<ChapterRecord>(data),
@@ -93,6 +96,7 @@ export function useSummaryChapters(record: Ref<MeetingRecord>) {
         showToast('success', list.length ? '章节生成成功' : '章节速览为空')
       },
       logLabel: '生成章节速览失败:',
+      signal,
     })
   }
 

@@ -6,12 +6,14 @@ import { generateMeetingTodo, saveTodoBatch } from '@/api/meetingAi'
 import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
 import { isSaveSuccess } from '@/utils/saveResult'
+import { useLeaveSignal } from '@/composables/useLeaveSignal'
 import { msgOf, parseListResult, runGeneration, errorText } from './sections'
 import type { TodoItem } from './todos'
 
 export function useTodos(record: Ref<MeetingRecord>, meetingId: () => string) {
   const saving = ref(false)
   const generating = ref(false)
+  const signal = useLeaveSignal()
   const busy = () => saving.value || generating.value
 
   /** Resolves true once the server kept the items, so the list leaves edit mode only then. */
@@ -51,7 +53,7 @@ export function useTodos(record: Ref<MeetingRecord>, meetingId: () => string) {
       await runGeneration({
         indicator: '正在生成...',
         call: async () => {
-          const res = await generateMeetingTodo(id)
+          const res = await generateMeetingTodo(id, { signal })
           log.info('生成待办事项:', res?.code)
           return res
         },
@@ -63,6 +65,7 @@ export function useTodos(record: Ref<MeetingRecord>, meetingId: () => string) {
           showToast('success', '生成成功')
         },
         logLabel: '生成失败:',
+        signal,
       })
     } finally {
       generating.value = false

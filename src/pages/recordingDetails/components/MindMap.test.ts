@@ -7,6 +7,7 @@ import { api } from '../../../../tests/fakes'
 import { emptyRecord } from '../record'
 import { outlineTree } from '../ai/mindDrawing'
 import { usePageMindmap } from '../ai/pageMindmap'
+import { PANEL_SAVE_TIMEOUT_MS } from '../ai/editablePanelText'
 import MindMap from './MindMap.vue'
 
 vi.mock('../ai/minder', async (real) => {
@@ -49,6 +50,15 @@ describe('mind map panel', () => {
     expect(draws.slice(before)).toEqual(['# 乙丙'])
   })
 
+  it('draws nothing while the page only passes through its tab, and draws once it stays', async () => {
+    w = mount(MindMap, { props: { mindMap: '# 甲', documentId: ID, passingThrough: true } })
+    await flushPromises()
+    expect([draws, w.find('[data-test=mind]').exists()]).toEqual([[], false])
+    await w.setProps({ passingThrough: false })
+    await flushPromises()
+    expect(draws).toEqual(['# 甲'])
+  })
+
   it('saves the trimmed outline; a blank generation keeps the old one', async () => {
     fakes().http.on('POST /vek-ai-basic/ZoZarizor/updMeetingAiContent', api(200, true))
     fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
@@ -64,7 +74,40 @@ describe('mind map panel', () => {
     await flushPromises()
     const save = fakes().http.calls.find((c) => c.url.endsWith('/updMeetingAiContent'))
     expect(save?.body).toEqual({ id: ID, code: 'MEETING_MINDMAP', content: '# 新' })
+    // A hanging server gives the masked screen back after the panels' save limit, not the client's minute.
+    expect(save?.timeout).toBe(PANEL_SAVE_TIMEOUT_MS)
     expect(w.emitted('update:mindMap')?.at(-1)).toEqual(['# 新'])
+  })
+
+  it.each(['[]', '{}', 'null', ' [] ', '""'])('a generation answered %j keeps the drawn outline and says it was empty', async (taskResult) => {
+    fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateMarkmapMindmap', api(200, { taskResult }))
+    w = mount(MindMap, { props: { mindMap: '# 甲', documentId: ID } })
+    await flushPromises()
+    await w.find('[data-test=mindmap-regenerate]').trigger('click')
+    await flushPromises()
+    expect(fakes().ui.toasts.map((t) => t.title)).toEqual(['思维导图生成为空，请重试'])
+    expect([w.emitted('update:mindMap'), w.emitted('mindmap-updated')]).toEqual([undefined, undefined])
+    expect((w.vm as unknown as { mindMapDataSafe: string }).mindMapDataSafe).toBe('# 甲')
+    await w.find('[data-test=mindmap-edit]').trigger('click')
+    expect((w.find('[data-test=mindmap-editor]').element as HTMLTextAreaElement).value).toBe('# 甲')
+  })
+
+  it('a generation left while it runs is cancelled and tells nothing', async () => {
+    fakes().http.on('GET /vek-ai-basic/rightsAccount/estimate', api(200, { pointsNeeded: 0 }))
+    let signal: AbortSignal | undefined
+    fakes().http.on('POST /vek-ai-basic/ZoZarizor/generateMarkmapMindmap', (req) => {
+      signal = req.signal
+      return new Promise((_, reject) => req.signal?.addEventListener('abort', () => reject({ errMsg: 'request:fail abort' })))
+    })
+    w = mount(MindMap, { props: { mindMap: '# 甲', documentId: ID } })
+    await flushPromises()
+    await w.find('[data-test=mindmap-regenerate]').trigger('click')
+    await flushPromises()
+    expect(fakes().ui.loading).toBe(true)
+    w.unmount()
+    await flushPromises()
+    expect([signal?.aborted, fakes().ui.loading, fakes().ui.toasts]).toEqual([true, false, []])
   })
 
   it.each([
