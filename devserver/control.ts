@@ -9,6 +9,8 @@ export interface ControlDeps {
   reset(): void
   /** Closes the open sockets on a path abruptly; answers how many were open. */
   dropSockets(path: string): number
+  /** The network goes away for `ms`: open sockets drop, new ones are refused and API calls lose their connection. */
+  outage(ms: number): void
 }
 
 function json(res: ServerResponse, status: number, body: unknown): number {
@@ -29,6 +31,7 @@ function asObject(body: unknown): Record<string, unknown> {
 }
 
 const SOCKET_ACTIONS = new Set(['drop', 'refuse', 'error'])
+const MAX_OUTAGE_MS = 600_000
 
 const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/i
 
@@ -85,6 +88,12 @@ export function handleControl(deps: ControlDeps, req: IncomingMessage, res: Serv
     case 'DELETE /__control/socket-fault':
       deps.faults.clearSockets()
       return json(res, 200, { ok: true })
+    case 'POST /__control/outage': {
+      const ms = Number(spec.ms)
+      if (!Number.isFinite(ms) || ms <= 0 || ms > MAX_OUTAGE_MS) return json(res, 400, { ok: false, error: `ms must be a number of milliseconds up to ${MAX_OUTAGE_MS}` })
+      deps.outage(ms)
+      return json(res, 200, { ok: true })
+    }
     default:
       return json(res, 404, { ok: false, error: `no control route ${route}` })
   }

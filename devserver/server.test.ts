@@ -218,6 +218,35 @@ describe('sockets', () => {
   })
 })
 
+describe('an outage', () => {
+  it('drops open sockets, refuses new ones and loses API calls for its time, then everything answers again', async () => {
+    const ws = await openSocket('/ws/echo')
+    const code = closed(ws)
+    const armedAt = Date.now()
+    expect((await control('/outage', 'POST', { ms: 400 })).status).toBe(200)
+    expect(await code).toBe(1006)
+    await expect(openSocket('/ws/echo')).rejects.toThrow(/503/)
+    await expect(api('/vek-ai-basic/items')).rejects.toThrow()
+    // The control API and the app's files stay reachable.
+    expect((await control('/health', 'GET')).status).toBe(200)
+    let answer: Response | null = null
+    while (!answer) {
+      answer = await api('/vek-ai-basic/items').catch(() => null)
+      if (!answer) await new Promise((r) => setTimeout(r, 20))
+    }
+    expect(Date.now() - armedAt).toBeGreaterThanOrEqual(400)
+    expect((await answer.json()).code).toBe(200)
+    const back = await openSocket('/ws/echo')
+    back.send('x')
+    expect(await nextMessage(back)).toBe('echo:x')
+    back.close()
+  })
+
+  it.each([{}, { ms: 0 }, { ms: 'soon' }, { ms: 600_001 }])('refuses %j', async (spec) => {
+    expect((await control('/outage', 'POST', spec)).status).toBe(400)
+  })
+})
+
 /** One raw HTTP exchange, so the request line and the Host header are exactly as given. */
 function rawExchange(lines: string[], body = ''): Promise<string> {
   return new Promise((done, reject) => {

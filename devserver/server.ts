@@ -133,6 +133,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const openSockets = new Set<{ ws: WebSocket; path: string }>()
   const openResponses = new Set<ServerResponse>()
   let origin = ''
+  /** Until this time the network is away (control outage): API calls and socket upgrades fail. */
+  let outageUntil = 0
+  const networkDown = () => Date.now() < outageUntil
 
   const ctx: StandInContext = {
     state: {},
@@ -175,6 +178,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     faults.clearHttp()
     faults.clearSockets()
     log.clear()
+    outageUntil = 0
+    for (const s of openSockets) s.ws.terminate()
+  }
+
+  const outage = (ms: number) => {
+    outageUntil = Date.now() + ms
     for (const s of openSockets) s.ws.terminate()
   }
 
@@ -287,7 +296,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         await answerRoute(unlogged, sreq, res, {})
         return
       }
-      handleControl({ faults, log, reset, dropSockets }, req, res, path, body)
+      handleControl({ faults, log, reset, dropSockets, outage }, req, res, path, body)
       return
     }
 
@@ -324,6 +333,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const headers = flatHeaders(req)
     const query = queryOf(url)
     const entry = log.add({ time: Date.now(), method, path, query, headers, body: loggableBody(body), status: 0 })
+    if (networkDown()) return void req.socket.destroy()
     const fault = faults.takeHttp(method, path, body)
     if (fault) {
       const status = await answerFault(fault, req, res, cors)
@@ -367,7 +377,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
     }
     if (!route) return refuse(404, 'Not Found')
-    if (faults.takeSocket(path, 'refuse')) return refuse(503, 'Service Unavailable')
+    if (networkDown() || faults.takeSocket(path, 'refuse')) return refuse(503, 'Service Unavailable')
     wss.handleUpgrade(req, socket, head, (ws) => {
       entry.status = 101
       const open = { ws, path }

@@ -67,6 +67,8 @@ export interface Control {
   clearFaults(): Promise<void>
   socketFault(spec: SocketFaultSpec): Promise<void>
   clearSocketFaults(): Promise<void>
+  /** Takes the network away for `ms`: open sockets drop, new ones are refused, API calls lose their connection. */
+  outage(ms: number): Promise<void>
   log(filter?: LogFilter): Promise<LogEntry[]>
   /** Polls the log until at least `count` entries match (default 1), or fails after `timeoutMs` (default 10000). */
   waitForLog(filter: LogFilter, opts?: { count?: number; timeoutMs?: number }): Promise<LogEntry[]>
@@ -116,6 +118,7 @@ function controlOf(origin: string): Control {
     clearFaults: async () => void (await call('DELETE', '/fault')),
     socketFault: async (spec) => void (await call('POST', '/socket-fault', spec)),
     clearSocketFaults: async () => void (await call('DELETE', '/socket-fault')),
+    outage: async (ms) => void (await call('POST', '/outage', { ms })),
     log,
     async waitForLog(filter, { count = 1, timeoutMs = 10_000 } = {}) {
       const until = Date.now() + timeoutMs

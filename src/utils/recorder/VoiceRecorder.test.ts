@@ -184,14 +184,24 @@ describe('reopening', () => {
     expect(messages.at(-1)).toMatchObject({ type: 'result', speakerSegmentsTempSegment: null })
   })
 
-  it('says the network is poor when the URL request of a reopening fails', async () => {
-    const { errors } = await started()
+  it('counts a failed address request of a provider reopening as one more attempt, and gives up only when the budget is spent', async () => {
+    const { vr, errors } = await started()
     fakes().http.on('GET ' + URL_PATH, { errMsg: 'request:fail timeout' })
     providers()[0].serverClose()
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(errors).toEqual(['当前网络环境不佳，请切换到稳定的网络后重试: request:fail timeout'])
-    expect(providers()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(60000)
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      expect(vr.asrReconnectAttempts).toBe(attempt)
+      await vi.advanceTimersByTimeAsync(3000 * attempt - 1)
+      const asked = fakes().http.calls.filter((c) => c.url.includes(URL_PATH)).length
+      await vi.advanceTimersByTimeAsync(1)
+      expect(fakes().http.calls.filter((c) => c.url.includes(URL_PATH))).toHaveLength(asked + 1)
+      // The tenth failure spends the budget.
+      expect(errors).toHaveLength(attempt < 10 ? 0 : 1)
+    }
+    await vi.advanceTimersByTimeAsync(600_000)
+    const finalText = 'ASR WebSocket连接失败，已达到最大重连次数(10)，请检查网络连接或联系技术支持'
+    expect(errors).toEqual([finalText])
+    expect(reports().filter((r) => r === '[ASR WebSocket] 重新获取连接URL失败:')).toHaveLength(10)
+    expect(reports().at(-1)).toBe('[ASR WebSocket] ' + finalText)
     expect(providers()).toHaveLength(1)
   })
 
@@ -334,6 +344,37 @@ describe('audio kept across a drop of the audio socket', () => {
     expect(reports().filter((r) => r.includes('最大重连次数'))).toEqual(['[Audio WebSocket] ' + finalText])
     expect(providers()).toHaveLength(1)
     expect(providers()[0].closedWith).toBeNull()
+  })
+  it('keeps capturing through an outage of sockets and addresses, then sends the frames kept once the sockets return', async () => {
+    const { vr, errors } = await started()
+    const rec = fakes().recorder
+    rec.feed(numbered(1))
+    // Everything goes down at once: both sockets lost, addresses refused, new sockets refused.
+    fakes().http.on('GET ' + URL_PATH, { errMsg: 'request:fail' })
+    providers()[0].serverClose(1006)
+    audios()[0].serverClose(1006)
+    for (let n = 2; n <= 100; n++) rec.feed(numbered(n))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(audios()).toHaveLength(2)
+    last(audios()).serverError('connectSocket:fail')
+    last(audios()).serverClose(1006)
+    for (let n = 101; n <= 250; n++) rec.feed(numbered(n))
+    // The second attempts come 6000 ms later, into a network that is back.
+    fakes().http.on('GET ' + URL_PATH, api(200, { asrWsUrl: 'wss://asr.test/rt?back', asrType: 'xfyun', taskId: 'task-back' }))
+    await vi.advanceTimersByTimeAsync(6000)
+    expect([vr.asrReconnectAttempts, vr.audioReconnectAttempts]).toEqual([2, 2])
+    expect(errors).toEqual([])
+    expect(vr.isRecording).toBe(true)
+    const audio = last(audios())
+    audio.serverOpen()
+    await vi.advanceTimersByTimeAsync(40 * 80)
+    rec.feed(numbered(251))
+    expect(frameNumbers(audio)).toEqual(range(2, 251))
+    // Beside the open audio socket a fresh provider session takes over, with live audio only.
+    last(providers()).serverOpen()
+    rec.feed(numbered(252))
+    expect(frameNumbers(last(providers()))).toEqual([252])
+    expect(errors).toEqual([])
   })
 })
 
@@ -554,17 +595,37 @@ describe('overlapping calls', () => {
     return () => release()
   }
 
-  it('a stop while the provider address is on its way opens nothing and reports nothing', async () => {
+  it('a stop while the provider address is on its way returns at once; the late address opens nothing and captures nothing', async () => {
     const { vr } = setup()
     const release = holdAnswers('GET ' + URL_PATH, () => api(200, { asrWsUrl: 'wss://asr.test/rt?late', asrType: 'xfyun', taskId: 't' }))
     const starting = vr.startRecording(CONFIG, {})
     await vi.advanceTimersByTimeAsync(0)
-    const stopping = vr.stopRecording(true)
+    let stopped = false
+    void vr.stopRecording(true).then(() => (stopped = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stopped).toBe(true)
     release()
-    await Promise.all([starting, stopping])
+    await starting
     expect(fakes().socket.tasks).toEqual([])
     expect(fakes().recorder.isCapturing).toBe(false)
+    expect(vr.isRecording).toBe(false)
     expect(reports()).toEqual([])
+  })
+
+  it('a start after a stop that overtook a slow start goes ahead with its own address', async () => {
+    const { vr } = setup()
+    const release = holdAnswers('GET ' + URL_PATH, () => api(200, { asrWsUrl: 'wss://asr.test/rt?late', asrType: 'xfyun', taskId: 't' }))
+    const first = vr.startRecording(CONFIG, {})
+    await vi.advanceTimersByTimeAsync(0)
+    await vr.stopRecording(false)
+    fakes().http.on('GET ' + URL_PATH, api(200, { asrWsUrl: 'wss://asr.test/rt?second', asrType: 'xfyun', taskId: 't2' }))
+    await vr.startRecording(CONFIG, {})
+    release()
+    await first
+    expect(providers().map((p) => p.url)).toEqual(['wss://asr.test/rt?second'])
+    expect(audios()).toHaveLength(1)
+    expect(fakes().recorder.starts).toHaveLength(1)
+    expect(vr.isRecording).toBe(true)
   })
 
   it.each([

@@ -26,7 +26,6 @@ import { audioSocketBaseUrl, buildAudioWebSocketUrl, getSafeWsUrlForLog, makeIns
 import {
   ASR_CLEAR,
   AUDIO_CLEAR,
-  POOR_NETWORK_TEXT,
   RECORDING_NOTICE,
   STATUS_LABELS,
   permissionFailureText,
@@ -117,6 +116,8 @@ export class VoiceRecorder {
   private startRun = 0
   /** The start under way: whether it left the microphone capturing. */
   private startTask: Promise<'capturing' | 'aborted'> | null = null
+  /** The run of the start still waiting for its provider address (0: none): nothing of it is open yet. */
+  private addressRun = 0
 
   constructor(options: VoiceRecorderOptions = {}) {
     this.testSampleRate = orDefault(options.sampleRate, 16000)
@@ -245,9 +246,21 @@ export class VoiceRecorder {
     this.timeOffset = 0
     this.sessionCount = 1
     this.frames.reset()
-    const info = await this.requestAsrSocket(config)
+    let info: AsrSocketInfo | null
+    this.addressRun = run
+    try {
+      info = await this.requestAsrSocket(config)
+    } catch (failure) {
+      if (run === this.startRun) throw failure
+      info = null
+    } finally {
+      if (this.addressRun === run) this.addressRun = 0
+    }
     // Stopped or destroyed while the address was on its way: nothing is opened.
-    if (!info || run !== this.startRun) return 'aborted'
+    if (!info || run !== this.startRun) {
+      log.info('[Recorder] 开始录音已取消，未打开连接')
+      return 'aborted'
+    }
     // A start opens the session again: earlier pending reopenings belong to the previous one.
     this.isManualClose = false
     this.asr.startSession()
@@ -284,6 +297,13 @@ export class VoiceRecorder {
     this.asrUrlRequest++
     this.transcript.flushTempSegmentIntoLastSegment()
     const starting = this.startTask
+    if (starting && this.addressRun) {
+      // The start still waits for its address: it opens nothing once that comes, so there is nothing to wait for,
+      // and a new start need not wait for it either.
+      this.addressRun = 0
+      this.startTask = null
+      return
+    }
     if (starting) {
       // A stop during a start waits for it; a start that opened nothing leaves nothing to stop.
       const outcome = await starting.catch(() => 'failed' as const)
@@ -425,10 +445,16 @@ export class VoiceRecorder {
    */
   private async requestAsrSocket(config: AsrConfig): Promise<AsrSocketInfo | null> {
     const n = ++this.asrUrlRequest
-    const answer = await getAsrWebSocketUrl({ ...config, contextId: this.contextId, meetingId: this.meetingId })
+    let answer: Awaited<ReturnType<typeof getAsrWebSocketUrl>>
+    try {
+      answer = await getAsrWebSocketUrl({ ...config, contextId: this.contextId, meetingId: this.meetingId })
+    } catch (failure) {
+      if (n !== this.asrUrlRequest) return null
+      throw failure
+    }
+    if (n !== this.asrUrlRequest) return null
     const data = answer?.data
     if (!data || !data.asrWsUrl) throw answer
-    if (n !== this.asrUrlRequest) return null
     this.asrType = data.asrType
     this.cb.onAsrTypeChange(data.asrType)
     this.contextId = data.taskId ?? this.contextId
@@ -618,8 +644,9 @@ export class VoiceRecorder {
     try {
       info = await this.requestAsrSocket(this.savedAudioConfig)
     } catch (failure) {
+      // An address that does not come is one more failed attempt, spaced and given up like a refused socket.
       this.report('[ASR WebSocket] 重新获取连接URL失败:', failure)
-      this.cb.onError(POOR_NETWORK_TEXT + failureMessage(failure))
+      if (this.asr.mayReopen()) this.asr.reopenWithinBudget()
       return
     }
     if (info && this.asr.mayReopen()) this.connectAsrWebSocket(info.asrWsUrl, true)
@@ -636,9 +663,14 @@ export class VoiceRecorder {
     if (!this.savedAudioConfig || !this.asr.mayReopen()) return
     try {
       const info = await this.requestAsrSocket(this.savedAudioConfig)
-      if (info && this.asr.mayReopen()) this.connectAsrWebSocket(info.asrWsUrl, false)
+      if (!info || !this.asr.mayReopen()) return
+      // The fresh session replaces whatever reopening of the old one was still pending.
+      this.asr.cancelReopening()
+      this.connectAsrWebSocket(info.asrWsUrl, false)
     } catch (failure) {
       log.warn('[Audio WebSocket] 重连时获取ASR连接URL失败', failureMessage(failure))
+      // A provider that is away with nothing scheduled would never come back: it takes its next attempt.
+      if (!this.asr.connected && !this.asr.reopening && this.asr.mayReopen()) this.asr.reopenWithinBudget()
     }
   }
 

@@ -51,6 +51,11 @@ export class SocketLifecycle {
     return this.gaveUp
   }
 
+  /** An attempt is scheduled and not yet due. */
+  get reopening(): boolean {
+    return this.pending.size > 0
+  }
+
   mayReopen(): boolean {
     return !this.hooks.sessionClosed() && !this.closedByHand
   }

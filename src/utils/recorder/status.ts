@@ -14,8 +14,6 @@ export const RECORDING_NOTICE = { title: '正在录音', content: '正在录音�
 export const socketGiveUpText = (kind: 'ASR' | 'Audio', max: number) =>
   `${kind} WebSocket连接失败，已达到最大重连次数(${max})，请检查网络连接或联系技术支持`
 
-export const POOR_NETWORK_TEXT = '当前网络环境不佳，请切换到稳定的网络后重试: '
-
 export const sessionInfoText = (n: number) => `已切换到新的翻译设置 (会话${n})`
 
 /** "无法录音:" + reason, with the refusal said first. */

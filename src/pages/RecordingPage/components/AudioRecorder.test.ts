@@ -57,6 +57,11 @@ const segs = (n: number): SpeakerSegment[] =>
 const result = (list: SpeakerSegment[]): RecorderMessage => ({ type: 'result', speakerSegments: list, speakerSegmentsTempSegment: null })
 const calls = (method: string, path: string) => fakes().http.calls.filter((c) => c.method === method && c.url.includes(path))
 const bodyOf = (c: HttpRequest) => (typeof c.body === 'string' ? JSON.parse(c.body) : c.body)
+/** Segment saves answer again, naming every segment they got. */
+const http200 = () =>
+  fakes().http.on(`POST ${B}/meetingSegment/saveByRecording`, (req: HttpRequest) =>
+    api(200, (bodyOf(req) as { segments: { segIndex: number }[] }).segments.map((s) => ({ segIndex: s.segIndex, id: 'srv' + s.segIndex }))),
+  )
 
 async function startRecording(screen: Screen, config: Record<string, unknown> = { lang: 'cn', translate: false, targetLanguage: '', speakerNum: '2' }) {
   const ok = screen.restartRecording(config)
@@ -91,6 +96,58 @@ describe('starting', () => {
     await page.wrapper.find('[role=alertdialog] .ql-dialog__button--primary').trigger('click')
     await flushPromises()
     expect(fakes().pages.opened.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/RecordingPage/RecordingPage?documentId=m%201&type=3' })
+  })
+})
+
+describe('a take stopped by an error', () => {
+  const GIVE_UP = 'Audio WebSocket连接失败，已达到最大重连次数(10)，请检查网络连接或联系技术支持'
+  const dialog = (page: Awaited<ReturnType<typeof mountScreen>>['page']) => page.wrapper.find('[role=alertdialog]')
+  const relaunches = () => fakes().pages.opened.filter((o) => o.kind === 'relaunch')
+
+  it('keeps the page until what it left unsaved is saved, trying again as the network comes back', async () => {
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    fakes().http.on(`POST ${B}/meetingSegment/saveByRecording`, { errMsg: 'request:fail' })
+    made[0].opts.onMessage(result(segs(3)))
+    await vi.advanceTimersByTimeAsync(3000)
+    made[0].opts.onError(GIVE_UP)
+    await flushPromises()
+    expect(dialog(page).text()).toContain('录音出现错误: ' + GIVE_UP)
+    expect(dialog(page).find('[data-test=unsaved-note]').text()).toBe('还有 3 段转写尚未保存，正在保存…')
+    // Every way of closing waits for the save.
+    await dialog(page).find('.ql-dialog__button--primary').trigger('click')
+    await page.wrapper.find('.recorder__error').trigger('click')
+    await flushPromises()
+    expect(relaunches()).toEqual([])
+    expect(dialog(page).find('.ql-dialog__button--primary').text()).toBe('保存中…')
+    // The page's own leaving is refused too: the dialog is where this is decided.
+    await expect(fakes().pages.open('/pages/aISummary/index')).rejects.toMatchObject({ errMsg: 'navigateTo:fail cancelled by the page' })
+
+    http200()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(relaunches()).toHaveLength(1)
+    const saved = calls('POST', '/meetingSegment/saveByRecording').map(bodyOf).at(-1) as { segments: { content: string }[] }
+    expect(saved.segments.map((s) => s.content)).toEqual(['句0', '句1', '句2'])
+  })
+
+  it('gives up only after a question that says what is lost; after the retries it offers to try again', async () => {
+    const { screen, page } = await mountScreen()
+    await startRecording(screen)
+    fakes().http.on(`POST ${B}/meetingSegment/saveByRecording`, { errMsg: 'request:fail' })
+    made[0].opts.onMessage(result(segs(2)))
+    made[0].opts.onError(GIVE_UP)
+    await vi.advanceTimersByTimeAsync(3000 * 55)
+    expect(dialog(page).find('[data-test=unsaved-note]').text()).toBe('还有 2 段转写未能保存，请检查网络后重试')
+    expect(dialog(page).find('.ql-dialog__button--primary').text()).toBe('重试保存')
+    await dialog(page).find('.ql-dialog__button--secondary').trigger('click')
+    expect(dialog(page).text()).toContain('还有 2 段转写没有保存到服务器，现在离开，这些内容将丢失。')
+    await dialog(page).find('.ql-dialog__button--primary').trigger('click')
+    expect(dialog(page).text()).toContain('录音出现错误')
+    expect(relaunches()).toEqual([])
+    await dialog(page).find('.ql-dialog__button--secondary').trigger('click')
+    await dialog(page).findAll('.ql-dialog__button').find((b) => b.text() === '放弃并离开')!.trigger('click')
+    await flushPromises()
+    expect(relaunches()).toHaveLength(1)
   })
 })
 

@@ -140,6 +140,20 @@ describe('a take under the library', () => {
   })
 })
 
+describe('an error of a covered take', () => {
+  it('shows its dialog above the stack, and closing it reopens the recording page', async () => {
+    const host = await pausedUnderLibrary()
+    made[0].opts.onError('录音设备异常')
+    const dialog = await vi.waitFor(() => {
+      const found = [...globalThis.document.querySelectorAll<HTMLElement>('[role=alertdialog]')].find((d) => d.textContent?.includes('录音设备异常'))
+      if (!found || found.closest('[inert], .ql-page--hidden')) throw new Error('no visible error dialog')
+      return found
+    })
+    answer(dialog, '确定')
+    await vi.waitFor(() => expect(routes(host)).toEqual([RECORDING]))
+  })
+})
+
 describe('a paused take at the bottom of the stack', () => {
   it.each([
     ['the browser back', () => history.back()],

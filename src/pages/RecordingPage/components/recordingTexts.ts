@@ -1,4 +1,6 @@
 /** Texts of the live recording screen: the clock, time ranges and what a recording failure tells the person. */
+import type { ApiResponse } from '@/api/types'
+import { failureText } from '@/utils/saveResult'
 import type { DisplayItem } from './liveTranscript'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -47,6 +49,13 @@ export function recorderErrorText(error: unknown): string {
   const text = errorTextOf(error)
   for (const [marks, shown] of ERROR_TEXTS) if (marks.some((m) => text.includes(m))) return shown
   return '录音出现错误: ' + text + DISABLED
+}
+
+/** Why a paused take did not resume: the microphone's or the server's own words, or the network. */
+export function resumeFailureText(failure: unknown): string {
+  if (typeof failure === 'string' && failure.trim()) return '继续录音失败：' + failure.trim()
+  if (failure && typeof failure === 'object' && 'errMsg' in failure) return '继续录音失败，请检查网络后重试'
+  return '继续录音失败：' + failureText(failure as Partial<ApiResponse> | null, '服务暂不可用，请稍后重试')
 }
 
 /** The header's source label: 1 or "1" is the desktop client. */

@@ -193,3 +193,45 @@ describe('leaving and ending', () => {
     expect(sent).toHaveLength(0)
   })
 })
+
+describe('what a stopped take leaves', () => {
+  it('saves every unsaved segment, the last one as final, trying again after 3000, 6000 … ms until the network is back', async () => {
+    const list = [display(0, { status: 'submitted', id: 'a' }), display(1), display(2)]
+    const { saver, sent, replies, states } = setup(list)
+    const offline = () => Promise.reject({ errMsg: 'request:fail' })
+    replies.push(offline, offline, offline)
+    const counts: number[] = []
+    const saving = saver.saveRemaining((n) => counts.push(n))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(sent).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent).toHaveLength(2)
+    // The person asks to save now: the wait of 6000 ms is cut short.
+    saver.retryNow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(await saving).toBe(true)
+    expect(sent.map((b) => b.segments.map((s) => s.segIndex))).toEqual([[1, 2], [1, 2], [1, 2], [1, 2]])
+    expect(states()).toEqual(['submitted', 'submitted', 'submitted'])
+    expect(counts).toEqual([2, 2, 2, 0])
+  })
+
+  it('gives up after ten retries, and a disposed screen stops trying', async () => {
+    const list = [display(0)]
+    const { saver, sent, replies } = setup(list)
+    for (let i = 0; i < 20; i++) replies.push(() => Promise.reject({ errMsg: 'request:fail' }))
+    const saving = saver.saveRemaining()
+    await vi.advanceTimersByTimeAsync(3000 * 55)
+    expect(await saving).toBe(false)
+    expect(sent).toHaveLength(11)
+
+    const again = saver.saveRemaining()
+    await vi.advanceTimersByTimeAsync(0)
+    saver.dispose()
+    expect(await again).toBe(false)
+    expect(sent).toHaveLength(12)
+  })
+})

@@ -6,10 +6,14 @@
 import type { ApiResponse } from '@/api/types'
 import type { SegmentSaveBody, TranscriptSegment } from '@/api/recording'
 import { isSaveSuccess } from '@/utils/saveResult'
+import { reconnectDelay } from '@/utils/recorder/reconnect'
 import type { DisplaySegment } from './liveTranscript'
 
 export const SEGMENT_SAVE_INTERVAL_MS = 3000
 export const EXIT_SAVE_WINDOW_MS = 3000
+/** What a stopped take left unsaved is tried again as a lost socket is reopened: 3000, 6000 … ms, ten times. */
+export const REMAINING_SAVE_RETRIES = 10
+export const REMAINING_SAVE_INTERVAL_MS = 3000
 
 export function toTranscriptSegment(seg: DisplaySegment, opts: { withLabel?: boolean; withSegIndex?: boolean } = {}): TranscriptSegment {
   const out: Record<string, unknown> = {
@@ -54,6 +58,11 @@ export class SegmentSaver {
   private exitTimer: ReturnType<typeof setTimeout> | null = null
   /** Saves on their way: the end's last-segment save waits for them, so it carries the id they bring back. */
   private readonly inFlight = new Set<Promise<unknown>>()
+  /** The take stopped for good: no segment grows any more, so the last one is saved as final too. */
+  private finished = false
+  private disposed = false
+  /** Ends the wait before the next try of the remaining save. */
+  private wake: (() => void) | null = null
 
   constructor(private readonly deps: SegmentSaverDeps) {}
 
@@ -108,7 +117,7 @@ export class SegmentSaver {
       return
     }
     const list = this.deps.segments()
-    const last = list[list.length - 1]
+    const last = this.finished ? undefined : list[list.length - 1]
     const settle = (s: DisplaySegment) => (s.status = s === last ? 'unsubmitted' : 'submitted')
     if (!isSaveSuccess(res)) {
       // A refusal in a 200 answer saved nothing: the next tick sends the same segments.
@@ -189,7 +198,45 @@ export class SegmentSaver {
     }
   }
 
+  /** Segments the server has not confirmed, those on their way included. */
+  unsavedCount(): number {
+    return this.deps.segments().reduce((n, s) => (s.status === 'submitted' ? n : n + 1), 0)
+  }
+
+  /**
+   * After the take stopped for good: every segment not yet saved, the last one included, at once and again after
+   * 3000, 6000 … ms until none is left or the retries are spent. True once all are saved. `left` hears the count
+   * after each try.
+   */
+  async saveRemaining(left?: (unsaved: number) => void): Promise<boolean> {
+    this.finished = true
+    for (let retry = 0; ; retry++) {
+      await this.settled()
+      if (this.unsavedCount()) await this.submitSegments()
+      const unsaved = this.unsavedCount()
+      left?.(unsaved)
+      if (!unsaved) return true
+      if (retry >= REMAINING_SAVE_RETRIES || this.disposed) return false
+      await new Promise<void>((resume) => {
+        const timer = setTimeout(resume, reconnectDelay(REMAINING_SAVE_INTERVAL_MS, retry + 1))
+        this.wake = () => {
+          clearTimeout(timer)
+          resume()
+        }
+      })
+      this.wake = null
+      if (this.disposed) return false
+    }
+  }
+
+  /** The person asked to save now: the remaining save tries at once instead of waiting. */
+  retryNow(): void {
+    this.wake?.()
+  }
+
   dispose(): void {
+    this.disposed = true
+    this.wake?.()
     if (this.exitTimer) clearTimeout(this.exitTimer)
     this.exitTimer = null
   }

@@ -15,7 +15,7 @@ import { VoiceRecorder, type WaveSink } from '@/utils/recorder/VoiceRecorder'
 import type { AsrConfig, InterimSegment, RecorderMessage, TranscriptSegmentLike } from '@/utils/recorder/types'
 import { LiveTranscriptModel, copyInterim, type DisplayItem, type DisplaySegment } from './liveTranscript'
 import { SEGMENT_SAVE_INTERVAL_MS, SegmentSaver, toTranscriptSegment } from './segmentSaving'
-import { errorTextOf, formatSeconds, recorderErrorText } from './recordingTexts'
+import { errorTextOf, formatSeconds, recorderErrorText, resumeFailureText } from './recordingTexts'
 import { decodeQueryValue } from '../setupChoices'
 
 export const LIBRARY_PAGE = '/pages/aISummary/index'
@@ -115,6 +115,15 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   const meetingEnded = ref(false)
   /** The last ending failed: the meeting still runs on the server. */
   const endFailed = ref(false)
+  /** A start or resume is on its way (its provider address, the microphone): leaving or ending cancels it. */
+  const startUnderWay = ref(false)
+  /** Raised by every start and by whatever cancels one, so a start that returns late does nothing. */
+  let startRun = 0
+  /** The recorder's own start is under way (not the permission before it): a cancel must stop it. */
+  let recorderStarting = false
+  /** What a take stopped by an error left unsaved: the error dialog leaves the page only once it is saved or given up. */
+  const remaining = reactive({ unsaved: 0, saving: false, gaveUp: false, leaveWhenSaved: false, discardAsked: false })
+  let remainingSave: Promise<void> | null = null
 
   // ---- transcript ----
   const model = new LiveTranscriptModel()
@@ -170,12 +179,19 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   const ownPageInFront = () => !ownPage || pages.stack().at(-1)?.id === ownPage.id
   // A covered page is inert and hidden: what the screen starts to show while covered (a message, the ending)
   // is drawn above the page stack, where the person is; an open question follows the person there.
-  const drawnAbove = reactive({ message: false, ending: false, question: false })
-  onShow(() => Object.assign(drawnAbove, { message: false, ending: false, question: false }))
-  onHide(() => (drawnAbove.question = !ownPageInFront()))
+  const drawnAbove = reactive({ message: false, ending: false, question: false, error: false })
+  onShow(() => Object.assign(drawnAbove, { message: false, ending: false, question: false, error: false }))
+  onHide(() => {
+    drawnAbove.question = !ownPageInFront()
+    drawnAbove.error = !ownPageInFront()
+  })
 
   const takeOpen = () => hasRecorder.value && takeStarted.value && !meetingEnded.value
   const leaveGuard = useLeaveGuard(async () => {
+    // Segments a failed take left unsaved are kept or given up in its error dialog, not by leaving.
+    if (isMessageBoxOpen.value && remaining.unsaved) return false
+    // Leaving during a first start cancels it: nothing was recorded, nothing opens.
+    if (!takeStarted.value) await cancelStart(false)
     if (!takeOpen()) return true
     // An ending on its way decides where the screen goes.
     if (isEndingRecording.value) return false
@@ -241,13 +257,48 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   function openErrorDialog(content: string): void {
     if (isMessageBoxOpen.value) return
     isMessageBoxOpen.value = true
+    drawnAbove.error = !ownPageInFront()
     errorDialog.value = { title: '错误提示*', content }
     void nextTick(() => (errorDialogVisible.value = true))
   }
+  /** Every way of closing the error dialog: the page opens afresh, once what the take left unsaved is saved. */
   function closeErrorDialog(): void {
+    remaining.unsaved = saver.unsavedCount()
+    if (remaining.unsaved) {
+      remaining.leaveWhenSaved = true
+      saveRemaining()
+      return
+    }
+    leaveAfterError()
+  }
+  function leaveAfterError(): void {
     isMessageBoxOpen.value = false
     errorDialogVisible.value = false
+    remaining.discardAsked = false
     void reLaunchCurrentPage()
+  }
+  /** "放弃": the dialog asks first, saying what is lost. */
+  function askDiscardUnsaved(): void {
+    remaining.discardAsked = true
+  }
+  function keepUnsaved(): void {
+    remaining.discardAsked = false
+  }
+
+  /** Saves what the stopped take left, within the reopening budget; a second call tries again at once. */
+  function saveRemaining(): void {
+    if (remainingSave) return saver.retryNow()
+    remaining.saving = true
+    remaining.gaveUp = false
+    remainingSave = saver
+      .saveRemaining((left) => (remaining.unsaved = left))
+      .then((saved) => {
+        remainingSave = null
+        remaining.saving = false
+        remaining.gaveUp = !saved
+        if (saved && remaining.leaveWhenSaved && isMessageBoxOpen.value) leaveAfterError()
+        else remaining.leaveWhenSaved = false
+      })
   }
 
   /** Reopens the screen's page as the only page, with its query as the stack holds it. */
@@ -337,7 +388,11 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   function handleRecorderError(error: unknown): void {
     stopClock()
     resetRecording()
+    if (isMessageBoxOpen.value) return
     openErrorDialog(recorderErrorText(error))
+    // The take is over: what it has not saved goes now, while the dialog is read.
+    remaining.unsaved = saver.unsavedCount()
+    if (remaining.unsaved) saveRemaining()
   }
 
   function resetRecording(): void {
@@ -349,6 +404,9 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   }
 
   function destroyRecorder(): void {
+    // A start still on its way belongs to the recorder that goes now.
+    startRun++
+    startUnderWay.value = false
     try {
       voiceRecorder?.destroy()
     } catch (e) {
@@ -398,8 +456,57 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     return true
   }
 
+  /** A start began: its run, to tell afterwards whether a leave or an end overtook it. */
+  function beginStart(): number {
+    startUnderWay.value = true
+    return ++startRun
+  }
+  function endStart(run: number): void {
+    if (run === startRun) startUnderWay.value = false
+  }
+  async function startVoiceRecorder(recorderNow: VoiceRecorder, config: AsrConfig): Promise<void> {
+    recorderStarting = true
+    try {
+      await recorderNow.startRecording(config, viewOwner)
+    } finally {
+      recorderStarting = false
+    }
+  }
+
+  /**
+   * Leaving or ending while a start or resume is on its way cancels it: the recorder opens nothing it has not
+   * opened yet and releases what it has, and the take stands paused. True when a start was cancelled.
+   */
+  async function cancelStart(ending: boolean): Promise<boolean> {
+    if (!startUnderWay.value) return false
+    startRun++
+    startUnderWay.value = false
+    toggleLoading.value = false
+    isMuted.value = true
+    log.info('录音开始已取消', ending ? '（结束会议）' : '（离开）')
+    try {
+      if (recorderStarting) await voiceRecorder?.stopRecording(ending)
+    } catch (e) {
+      log.warn('取消开始录音失败', errorText(e))
+    }
+    if (ending) await releaseWakeLock()
+    return true
+  }
+
   async function restartRecording(config: AsrConfig): Promise<boolean> {
+    const run = beginStart()
+    try {
+      return await startTake(config, run)
+    } finally {
+      endStart(run)
+    }
+  }
+
+  async function startTake(config: AsrConfig, run: number): Promise<boolean> {
+    const overtaken = () => run !== startRun
     if (!voiceRecorder && !(await initVoiceRecorder())) return false
+    // Left or ended while the microphone was asked for: the take stands as that left it.
+    if (overtaken()) return true
     try {
       await requestWakeLock()
       if (isRecording.value && voiceRecorder) {
@@ -426,7 +533,10 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
         domain: config.domain || props.domain || '',
       }
       if (!voiceRecorder) throw new Error('录音器未创建')
-      await voiceRecorder.startRecording(asr, viewOwner)
+      if (overtaken()) return true
+      await startVoiceRecorder(voiceRecorder, asr)
+      // A leave or end overtook the start: it opened nothing and the take stands as they left it.
+      if (overtaken()) return true
       isRecording.value = true
       takeStarted.value = true
       endFailed.value = false
@@ -436,6 +546,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
       extras.inactivityDialogVisible = false
       return true
     } catch (e) {
+      if (overtaken()) return true
       const text = errorTextOf(e) || errorText(e)
       handleRecorderError(text.includes('NotReadableError') ? 'NotReadableError: Could not start audio source' : text || e)
       return false
@@ -445,23 +556,27 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   async function toggleMute(): Promise<void> {
     if (toggleLoading.value) return
     toggleLoading.value = true
+    const resuming = isMuted.value
+    const run = resuming ? beginStart() : startRun
+    const overtaken = () => run !== startRun
     try {
       if (!voiceRecorder) throw new Error('录音器未创建')
       if (isMuted.value) {
         const target = selectedTranslateLanguage.value
-        await voiceRecorder.startRecording(
-          {
-            lang: selectedSourceLanguage.value || 'cn',
-            translate: !!target && target !== 'none',
-            targetLanguage: target === 'none' ? '' : target,
-            speakerNum: props.speakerNumCode,
-            asrType: props.asrTypeCode,
-            domain: props.domain,
-          },
-          viewOwner,
-        )
+        await startVoiceRecorder(voiceRecorder, {
+          lang: selectedSourceLanguage.value || 'cn',
+          translate: !!target && target !== 'none',
+          targetLanguage: target === 'none' ? '' : target,
+          speakerNum: props.speakerNumCode,
+          asrType: props.asrTypeCode,
+          domain: props.domain,
+        })
+        // Left or ended while resuming: the take stays paused (or ended) as that left it.
+        if (overtaken()) return
         startClock()
         isRecording.value = true
+        // A first start cancelled before it opened anything begins the take here.
+        takeStarted.value = true
         endFailed.value = false
       } else {
         await voiceRecorder.stopRecording(false)
@@ -473,8 +588,11 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
       showMessage({ type: 'info', message: isMuted.value ? '已暂停录音' : '已继续录音', duration: 1500 })
     } catch (e) {
       log.warn('暂停或继续录音失败', errorText(e))
+      // A refused resume leaves the take paused: the person hears why.
+      if (resuming && !overtaken()) showMessage({ type: 'error', message: resumeFailureText(e), duration: 3000 })
     } finally {
-      toggleLoading.value = false
+      if (!resuming || !overtaken()) toggleLoading.value = false
+      if (resuming) endStart(run)
     }
   }
 
@@ -591,6 +709,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   async function toggleRecording(): Promise<boolean> {
     if (isEndingRecording.value) return false
     if (meetingEnded.value) return true
+    if (await cancelStart(true)) return endRecording()
     return (await stopCapture(isRecording.value)) && (await endRecording())
   }
 
@@ -598,10 +717,13 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
   async function stopRecording(opts: EndOptions = {}): Promise<boolean> {
     if (isEndingRecording.value) return false
     if (meetingEnded.value) return true
+    if (await cancelStart(true)) return endRecording(opts)
     return (await stopCapture(captureRuns())) && (await endRecording(opts))
   }
 
   async function onBack(): Promise<void> {
+    // A start on its way is cancelled; the library opens over the take, paused as it stands.
+    if (await cancelStart(false)) return openLibrary()
     if (endFailed.value && !isRecording.value) {
       try {
         await showUniConfirm(LEAVE_UNENDED_QUESTION, '提示', { confirmButtonText: '离开', cancelButtonText: '取消' })
@@ -703,6 +825,7 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     meetingEnded,
     endFailed,
     takeStarted,
+    remaining,
     // transcript
     model,
     transcriptVersion,
@@ -725,6 +848,9 @@ export function useRecordingScreen(props: RecordingScreenProps, emitSegments: (l
     settleConfirm,
     openErrorDialog,
     closeErrorDialog,
+    askDiscardUnsaved,
+    keepUnsaved,
+    discardUnsaved: leaveAfterError,
     reLaunchCurrentPage,
     handleRecognitionResult,
     transcriptEdited,
