@@ -9,6 +9,8 @@ export interface ControlDeps {
   reset(): void
   /** Closes the open sockets on a path abruptly; answers how many were open. */
   dropSockets(path: string): number
+  /** Sends the answers that `hold` faults keep back; answers how many there were. */
+  releaseHeld(): number
 }
 
 function json(res: ServerResponse, status: number, body: unknown): number {
@@ -69,6 +71,8 @@ export function handleControl(deps: ControlDeps, req: IncomingMessage, res: Serv
     case 'DELETE /__control/fault':
       deps.faults.clearHttp()
       return json(res, 200, { ok: true })
+    case 'POST /__control/release':
+      return json(res, 200, { ok: true, released: deps.releaseHeld() })
     case 'POST /__control/socket-fault': {
       if (typeof spec.path !== 'string' || !spec.path) return json(res, 400, { ok: false, error: 'path is required' })
       if (!SOCKET_ACTIONS.has(spec.action as string)) return json(res, 400, { ok: false, error: 'action must be drop, refuse or error' })
