@@ -103,11 +103,20 @@ export function forceLogout(sentToken: string | null = getStoredToken()): void {
   openLoginPage()
 }
 
+const SIGNED_OUT: HttpFailure = { errMsg: 'request:fail signed out' }
+
 /** For a call that needs a session: signed out, nothing is sent and the login page opens instead. */
 export function needsSession<T>(call: () => Promise<T>): Promise<T> {
   if (getStoredToken()) return call()
   openLoginPage()
-  return Promise.reject<T>({ errMsg: 'request:fail signed out' } satisfies HttpFailure)
+  return Promise.reject<T>(SIGNED_OUT)
+}
+
+/** A rejection because nobody is signed in (a 401, or a call `needsSession` kept back): the login page says it all. */
+export function isSignedOutFailure(e: unknown): boolean {
+  if (e === SIGNED_OUT) return true
+  if (!e || typeof e !== 'object') return false
+  return codeOf(e) === 401 || (e as { statusCode?: unknown }).statusCode === 401
 }
 
 function errText(e: unknown): string {

@@ -141,5 +141,16 @@ describe('MyPoints', () => {
     await flushPromises()
     expect(f.http.calls).toEqual([])
     expect(f.pages.routes()).toEqual(['pages/login/login'])
+    expect(f.ui.toasts).toEqual([])
+  })
+
+  it('a session ended on the server opens the login page without a failure toast over it', async () => {
+    const f = signedIn()
+    f.http.on(BALANCE, GOOD_BALANCE)
+    f.http.on(RECORDS, json({ code: 401, msg: '请求未授权' }, 401))
+    mountPage(MyPoints)
+    await flushPromises()
+    expect(f.pages.routes()).toEqual(['pages/login/login'])
+    expect(f.ui.toasts).toEqual([])
   })
 })
