@@ -11,6 +11,8 @@ export interface ControlDeps {
   dropSockets(path: string): number
   /** The network goes away for `ms`: open sockets drop, new ones are refused and API calls lose their connection. */
   outage(ms: number): void
+  /** Sends the answers that `hold` faults keep back; answers how many there were. */
+  releaseHeld(): number
 }
 
 function json(res: ServerResponse, status: number, body: unknown): number {
@@ -72,6 +74,8 @@ export function handleControl(deps: ControlDeps, req: IncomingMessage, res: Serv
     case 'DELETE /__control/fault':
       deps.faults.clearHttp()
       return json(res, 200, { ok: true })
+    case 'POST /__control/release':
+      return json(res, 200, { ok: true, released: deps.releaseHeld() })
     case 'POST /__control/socket-fault': {
       if (typeof spec.path !== 'string' || !spec.path) return json(res, 400, { ok: false, error: 'path is required' })
       if (!SOCKET_ACTIONS.has(spec.action as string)) return json(res, 400, { ok: false, error: 'action must be drop, refuse or error' })

@@ -8,6 +8,8 @@ export interface HttpFaultSpec {
   msg?: string
   body?: unknown
   delayMs?: number
+  /** The route answers at once (from the state of that moment), but the answer waits for POST /__control/release. */
+  hold?: boolean
   drop?: boolean
   times?: number
   /** Only calls whose body fields (JSON, form or multipart) hold these values, e.g. {chunkIndex: 1}. */

@@ -173,6 +173,16 @@ describe('faults', () => {
     await expect(api('/vek-ai-basic/items')).rejects.toThrow()
   })
 
+  it('holds an answer made from the state of its arrival until released', async () => {
+    await control('/fault', 'POST', { method: 'GET', path: '/vek-ai-basic/items', hold: true, times: 1 })
+    const answering = api('/vek-ai-basic/items').then((r) => r.json())
+    await expect.poll(async () => (await log()).filter((e) => e.path.endsWith('/items')).length).toBe(1)
+    await api('/vek-ai-basic/items', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"id":2}' })
+    expect(await (await control('/release', 'POST')).json()).toEqual({ ok: true, released: 1 })
+    expect((await answering).data).toEqual([{ id: 1, name: '第一' }])
+    expect((await (await api('/vek-ai-basic/items')).json()).data).toHaveLength(2)
+  })
+
   it('rejects a fault without a path', async () => {
     expect((await control('/fault', 'POST', { code: 1 })).status).toBe(400)
     expect((await control('/socket-fault', 'POST', { path: '/ws/echo', action: 'explode' })).status).toBe(400)

@@ -110,6 +110,8 @@ function isStreamReply(r: HandlerResult): r is Extract<HandlerResult, { stream: 
   return typeof r === 'object' && r !== null && typeof (r as { stream?: unknown }).stream === 'function'
 }
 
+const snapshot = <T>(body: T): T => (Buffer.isBuffer(body) || typeof body !== 'object' || body === null ? body : JSON.parse(JSON.stringify(body)))
+
 function sendBody(res: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer | object): void {
   if (Buffer.isBuffer(body) || typeof body === 'string') {
     const type = Buffer.isBuffer(body) ? 'application/octet-stream' : 'text/plain; charset=utf-8'
@@ -172,7 +174,17 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     },
   }
 
+  /** Answers kept back by `hold` faults, each waiting for its release. */
+  const held = new Set<() => void>()
+  const releaseHeld = () => {
+    const n = held.size
+    for (const release of held) release()
+    held.clear()
+    return n
+  }
+
   const reset = () => {
+    releaseHeld()
     for (const key of Object.keys(ctx.state)) delete ctx.state[key]
     for (const hook of resetHooks) hook(ctx)
     faults.clearHttp()
@@ -224,7 +236,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     return null // a delay alone lets the call through
   }
 
-  async function answerRoute(entry: LogEntry, sreq: StandInRequest, res: ServerResponse, cors: Record<string, string>): Promise<number> {
+  async function answerRoute(entry: LogEntry, sreq: StandInRequest, res: ServerResponse, cors: Record<string, string>, sendWhen?: Promise<void>): Promise<number> {
     let route: HttpRoute | undefined
     for (const r of httpRoutes) {
       const params = methodMatches(r.method, sreq.method) ? r.pattern.match(sreq.path) : null
@@ -245,6 +257,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       console.error(`[stand-in] ${sreq.method} ${sreq.path} failed:`, err)
       sendBody(res, 500, cors, fail(500, `stand-in handler failed: ${(err as Error).message}`))
       return 500
+    }
+    if (sendWhen) {
+      // Held, the answer is what the state was when the call arrived, not what it is when it is let go.
+      if (isFullReply(result)) result = { ...result, body: snapshot(result.body) }
+      else if (!isStreamReply(result)) result = snapshot(result) as HandlerResult
+      await sendWhen
     }
     if (isStreamReply(result)) {
       const status = result.status ?? 200
@@ -296,7 +314,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         await answerRoute(unlogged, sreq, res, {})
         return
       }
-      handleControl({ faults, log, reset, dropSockets, outage }, req, res, path, body)
+      handleControl({ faults, log, reset, dropSockets, outage, releaseHeld }, req, res, path, body)
       return
     }
 
@@ -343,7 +361,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       }
     }
     const sreq: StandInRequest = { method, path, query, headers, body, rawBody: raw, params: {}, raw: req, receivedAt }
-    entry.status = await answerRoute(entry, sreq, res, cors)
+    const sendWhen = fault?.hold ? new Promise<void>((release) => held.add(release)) : undefined
+    entry.status = await answerRoute(entry, sreq, res, cors, sendWhen)
   }
 
   const server = createServer((req, res) => {

@@ -77,4 +77,14 @@ describe('sign-in stand-in', () => {
     expect((await exchange('000000')).data.user_id).toBe('1800000000000000201')
     expect((await exchange('000000')).msg).toBe('票据无效或已使用')
   })
+
+  it('a session ended through the control API is refused from then on', async () => {
+    const session = await (await controlFetch(server.origin + '/__control/auth/session', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"userId":"1800000000000000101"}' })).json()
+    const balance = () => fetch(server.apiBase + '/vek-ai-basic/rightsAccount/query', { headers: { Authorization: BASIC, 'Blade-Auth': 'bearer ' + session.access_token } })
+    expect((await balance()).status).toBe(200)
+    const end = () => controlFetch(server.origin + '/__control/auth/end-session', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: session.access_token }) })
+    expect(await (await end()).json()).toEqual({ ended: true })
+    expect((await balance()).status).toBe(401)
+    expect(await (await end()).json()).toEqual({ ended: false })
+  })
 })

@@ -301,6 +301,12 @@ export const register: RegisterRoutes = (app) => {
     return target ? { body: issue(ctx, publicUser(target)).data as Record<string, unknown> } : { status: 404, body: { error: "no such user" } }
   })
 
+  // Test control: {token} → that session ends, as when it runs out or is revoked on the server.
+  app.route('POST', '/__control/auth/end-session', (req, ctx) => {
+    const token = String((req.body as { token?: unknown } | null)?.token ?? '')
+    return { body: { ended: state(ctx).sessions.delete(token) } }
+  })
+
   app.route('POST', '/blade-auth/custom-oauth/token-by-ticket', (req, ctx) => {
     const s = state(ctx)
     const tenantId = req.query.tenantId ?? ''

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakes } from '@fakes/setup'
 import { json } from '@fakes/index'
 import { apiBaseUrl, basicCredentials } from '@/config/setting'
+import { useUserStore } from '@/stores/user'
 import { buildRequestHeaders, forceLogout, request } from './request'
 
 const PACKAGE = 'pages/package/PackageSelect'
@@ -95,6 +96,10 @@ describe('request result policy', () => {
     f.storage.set('refresh_token', 'ref-1')
     f.storage.set('isLogin', true)
     f.storage.set('userInfo', { user_id: 'u1', device_login: !!c.guest })
+    f.storage.set('permission', { vek_distribution_promote: true })
+    f.storage.set('inviteCode', 'INV1')
+    f.storage.set('uni_device_id', 'dev-1')
+    f.storage.set('sys_hasAgreedPrivacy', true)
     f.ui.holdModals()
     const response = json(c.data, c.status)
     f.http.on('GET /vek-ai-basic/x', response)
@@ -120,7 +125,12 @@ describe('request result policy', () => {
     expect(f.storage.get('token')).toBe(c.signedOut ? undefined : 'tok-1')
     expect(f.storage.get('isLogin')).toBe(c.signedOut ? undefined : true)
     expect(f.storage.get('userInfo') === undefined).toBe(!!c.signedOut)
-    expect(f.storage.get('refresh_token')).toBe('ref-1')
+    // The person's credential and own codes leave with them; what the device needs stays.
+    expect(f.storage.get('refresh_token')).toBe(c.signedOut ? undefined : 'ref-1')
+    expect(f.storage.get('permission')).toEqual(c.signedOut ? undefined : { vek_distribution_promote: true })
+    expect(f.storage.get('inviteCode')).toBe(c.signedOut ? undefined : 'INV1')
+    expect(f.storage.get('uni_device_id')).toBe('dev-1')
+    expect(f.storage.get('sys_hasAgreedPrivacy')).toBe(true)
     expect(f.pages.routes()).toEqual(c.signedOut ? [LOGIN] : [])
   })
 
@@ -175,6 +185,47 @@ describe('request result policy', () => {
     await new Promise((r) => setTimeout(r, 0))
     forceLogout()
     expect(f.pages.routes()).toEqual([LOGIN])
+  })
+
+  it('one sign-out opens the login page once: later 401s, of the ended session or without a token, open nothing', async () => {
+    const f = fakes()
+    f.storage.set('token', 'old')
+    const user = useUserStore()
+    user.token = 'old'
+    user.refreshToken = 'ref-old'
+    user.isLogin = true
+    const held: ((v: ReturnType<typeof json>) => void)[] = []
+    f.http.on('GET /slow', () => new Promise((resolve) => held.push(resolve)))
+    f.http.on('GET /x', json(body(401)))
+    const late = request({ url: '/slow' }).catch(() => {})
+    await expect(request({ url: '/x' })).rejects.toMatchObject({ code: 401 })
+    expect(f.pages.routes()).toEqual([LOGIN])
+    expect([user.token, user.refreshToken, user.isLogin]).toEqual(['', '', false])
+    // Back from the login page: a call without a token is refused too, and the old session's late answer lands.
+    await f.pages.back()
+    await expect(request({ url: '/x' })).rejects.toMatchObject({ code: 401 })
+    f.storage.set('token', 'new')
+    held.forEach((release) => release(json(body(401), 401)))
+    await late
+    await new Promise((r) => setTimeout(r, 0))
+    expect(f.pages.routes()).toEqual([LOGIN])
+    expect(f.storage.get('token')).toBe('new')
+    expect(f.http.calls.map((c) => !!c.headers?.['Blade-Auth'])).toEqual([true, true, false])
+  })
+
+  it('a quiet call shows none of its own toasts, whatever failed', async () => {
+    const f = fakes()
+    let shown = false
+    f.http.on('GET /a', json(body(400, '参数错')))
+    f.http.on('GET /b', json('<html>no</html>', 502))
+    f.http.on('GET /c', { errMsg: 'request:fail' })
+    await request({ url: '/a', quiet: true })
+    await expect(request({ url: '/b', quiet: () => !shown })).rejects.toMatchObject({ statusCode: 502 })
+    await expect(request({ url: '/c', quiet: true })).rejects.toMatchObject({ errMsg: 'request:fail' })
+    expect(f.ui.toasts).toEqual([])
+    shown = true
+    await expect(request({ url: '/b', quiet: () => !shown })).rejects.toBeTruthy()
+    expect(f.ui.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
   })
 })
 

@@ -3,11 +3,14 @@
  * reacts to the result codes the whole app treats alike (signed out, points or quota exhausted, bad
  * parameters); every other code is the caller's to judge.
  */
-import { http, log, pages, storage, ui } from '@/platform'
+import { http, log, pages, ui } from '@/platform'
 import type { HttpBody, HttpFailure, HttpResponse, MultipartBody } from '@/platform'
 import { apiBaseUrl, basicCredentials } from '@/config/setting'
 import { getStoredToken, isStoredGuest as isGuest } from '@/utils/auth'
 import { failureText } from '@/utils/saveResult'
+import { clearInviteCode } from '@/utils/signIn'
+import { useUserStore } from '@/stores/user'
+import { usePermissionStore } from '@/stores/permission'
 import type { ApiResponse } from './types'
 
 export type QueryValue = string | number | boolean | null | undefined
@@ -27,6 +30,11 @@ export interface RequestOptions {
   timeout?: number
   /** Cancels the call; a cancelled call rejects without a toast, since the person has moved on. */
   signal?: AbortSignal
+  /**
+   * No toast of this layer's own: a load the person did not ask for, or whose page is no longer on screen (a test
+   * read when the toast would show).
+   */
+  quiet?: boolean | (() => boolean)
   /** Accepted for callers that pass them; they change nothing. */
   cryptoToken?: boolean
   cryptoData?: boolean
@@ -67,12 +75,8 @@ export function appendQuery(url: string, params: QueryParams | undefined): strin
 
 let loginOpening = false
 
-/** Clears the stored login (not `refresh_token`, nor the store in memory) and pushes the login page. */
-export function forceLogout(): void {
-  storage.remove('token')
-  storage.remove('userInfo')
-  storage.remove('isLogin')
-  // Several calls failing with 401 at once must open the login page once.
+/** Pushes the login page unless it is opening or on top already. */
+export function openLoginPage(): void {
   const top = pages.stack().at(-1)
   if (loginOpening || top?.route === LOGIN_PAGE.slice(1)) return
   loginOpening = true
@@ -82,6 +86,37 @@ export function forceLogout(): void {
     .finally(() => {
       loginOpening = false
     })
+}
+
+/**
+ * The server ended the session whose token the refused call carried (by default the stored one). The login goes
+ * with its refresh token, and so do the person's permission codes and invite code; the device's own keys (device
+ * id, tenant cache, "sys_" keys) stay. Then the login page opens. An answer for a session already ended, or for
+ * a call sent without a token, ends nothing and opens nothing: one sign-out opens the login page once, and a
+ * late answer of an old session never signs out the next one.
+ */
+export function forceLogout(sentToken: string | null = getStoredToken()): void {
+  if (!sentToken || sentToken !== getStoredToken()) return
+  useUserStore().logout()
+  usePermissionStore().clear()
+  clearInviteCode()
+  openLoginPage()
+}
+
+const SIGNED_OUT: HttpFailure = { errMsg: 'request:fail signed out' }
+
+/** For a call that needs a session: signed out, nothing is sent and the login page opens instead. */
+export function needsSession<T>(call: () => Promise<T>): Promise<T> {
+  if (getStoredToken()) return call()
+  openLoginPage()
+  return Promise.reject<T>(SIGNED_OUT)
+}
+
+/** A rejection because nobody is signed in (a 401, or a call `needsSession` kept back): the login page says it all. */
+export function isSignedOutFailure(e: unknown): boolean {
+  if (e === SIGNED_OUT) return true
+  if (!e || typeof e !== 'object') return false
+  return codeOf(e) === 401 || (e as { statusCode?: unknown }).statusCode === 401
 }
 
 function errText(e: unknown): string {
@@ -116,7 +151,7 @@ function showQuotaModal(body: ApiResponse): void {
   )
 }
 
-function toast(title: string): void {
+function showToast(title: string): void {
   ui.showToast({ title, icon: 'none' })
 }
 
@@ -191,7 +226,12 @@ function bodyForLog(body: unknown, depth = 0): unknown {
 /** Resolves with the ApiResponse (or the whole response when bytes were asked for); see the module note for rejections. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+  const sentToken = getStoredToken()
   const headers = buildRequestHeaders(options)
+  const toast = (title: string) => {
+    const quiet = typeof options.quiet === 'function' ? options.quiet() : options.quiet
+    if (!quiet) showToast(title)
+  }
   const method = (options.method ?? 'GET').toUpperCase()
   const data = options.data ?? {}
   let url = appendQuery(apiBaseUrl + options.url, options.params)
@@ -237,7 +277,7 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
       case 0:
         return body
       case 401:
-        forceLogout()
+        forceLogout(sentToken)
         throw body
       case 10001:
         showPointsModal(body, true)
@@ -255,7 +295,7 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
 
   log.info('返回体：', response.statusCode, raw ? '[bytes]' : answerForLog(url, body))
   if (response.statusCode === 401) {
-    forceLogout()
+    forceLogout(sentToken)
     throw response
   }
   if (code === 10001) {

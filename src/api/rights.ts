@@ -1,5 +1,5 @@
 /** Packages, payments, orders and points (service /vek-ai-basic, Apple receipts under /blade-pay). */
-import { request } from './request'
+import { request, type RequestOptions } from './request'
 import type { PageResult } from './types'
 
 const BASE = '/vek-ai-basic'
@@ -96,8 +96,8 @@ export const pagePersonalRechargeRecords = (params: { current: number; size: num
 export const cancelRechargeRecord = (id: string | number) =>
   request({ url: BASE + '/rightsRechargeRecord/cancel', method: 'POST', data: { id } })
 
-export const getRechargeRecordDetail = (id: string | number) =>
-  request<RechargeOrder>({ url: BASE + '/rightsRechargeRecord/detail', params: { id } })
+export const getRechargeRecordDetail = (id: string | number, opts: Pick<RequestOptions, 'quiet'> = {}) =>
+  request<RechargeOrder>({ url: BASE + '/rightsRechargeRecord/detail', params: { id }, ...opts })
 
 export interface ConsultRecord {
   companyName: string

@@ -218,6 +218,34 @@ describe('usePagedList', () => {
     expect(list.items.value).toHaveLength(10)
   })
 
+  it('a reload of page 1 sent before a removal and a patch keeps both when it lands', async () => {
+    const { s, list } = setup()
+    void list.reload()
+    await s.answer()
+    const [removed, starred, renamed] = list.items.value.map((it) => it.id)
+    list.patchItem(renamed, (it) => ({ ...it, status: 5 }))
+    s.data[2].status = 5
+    // The rename's reload goes out; a delete and a star are taken while it is on its way.
+    const reloading = list.reload()
+    list.removeItems((it) => it.id === removed)
+    list.patchItem(starred, (it) => ({ ...it, status: 9 }))
+    await s.answer()
+    await reloading
+    const ids = list.items.value.map((it) => it.id)
+    expect(ids).not.toContain(removed)
+    expect(list.items.value.find((it) => it.id === starred)?.status).toBe(9)
+    expect(list.items.value.find((it) => it.id === renamed)?.status).toBe(5)
+    expect(list.total.value).toBe(24)
+    // A load sent after the changes takes the server's word again.
+    s.data.splice(0, 1)
+    s.data[0].status = 9
+    void list.reload()
+    await s.answer()
+    expect(list.items.value.map((it) => it.id)).not.toContain(removed)
+    expect(list.items.value[0]).toEqual({ id: starred, status: 9 })
+    expect(list.total.value).toBe(24)
+  })
+
   it('removing items lowers the total and never below 0', async () => {
     const { s, list } = setup()
     void list.reload()

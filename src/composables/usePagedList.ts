@@ -38,9 +38,9 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
   /** Fetches again, one after another, the pages holding matching items and replaces those items in place. */
   refreshPages(match: (item: T) => boolean): Promise<void>
-  /** Changes one item in place by id; a refresh sent before the change never writes it back. */
+  /** Changes one item in place by id; a load or refresh sent before the change never writes it back. */
   patchItem(id: string, change: (item: T) => T): void
-  /** Removes items by id (total follows). */
+  /** Removes items (total follows); a load sent before the removal never brings them back. */
   removeItems(match: (item: T) => boolean): void
   /** Drops the list (and every answer still coming). */
   clear(): void
@@ -62,9 +62,32 @@ export function usePagedList<T, Q extends object>(options: PagedListOptions<T, Q
   /** The query of the generation's page 1, and the one the shown items came from. */
   let generationQuery: Q | null = null
   let shownKey: string | null = null
-  /** A clock of item changes: a refresh keeps items changed after it was sent. */
+  /**
+   * A clock of item changes: an answer keeps what changed after it was sent. Changes are made once the server
+   * took them, so an answer sent later already holds them and their stamps can go.
+   */
   let clock = 0
   const changedAt = new Map<string, number>()
+  const removedAt = new Map<string, number>()
+  const changedSince = (id: string, sentAt: number) => (changedAt.get(id) ?? -1) >= sentAt
+  const removedSince = (id: string, sentAt: number) => (removedAt.get(id) ?? -1) >= sentAt
+
+  function forgetStampsBefore(sentAt: number): void {
+    for (const stamps of [changedAt, removedAt]) {
+      for (const [id, at] of stamps) if (at < sentAt) stamps.delete(id)
+    }
+  }
+
+  /** An answer's records with what changed locally since it was sent laid over them. */
+  function withLaterChanges(records: T[], sentAt: number): { records: T[]; dropped: number } {
+    const shown = new Map(items.value.map((item) => [idOf(item), item]))
+    const kept = records.filter((r) => !removedSince(idOf(r), sentAt))
+    const laid = kept.map((r) => {
+      const id = idOf(r)
+      return changedSince(id, sentAt) ? (shown.get(id) ?? r) : r
+    })
+    return { records: laid, dropped: records.length - kept.length }
+  }
 
   const keyOf = (q: Q) => JSON.stringify(q)
 
@@ -81,6 +104,7 @@ export function usePagedList<T, Q extends object>(options: PagedListOptions<T, Q
     loading.value = true
     failed.value = false
     page.value = current
+    const sentAt = clock
     const answer = await fetch(query, current)
     if (gen !== generation) return
     loading.value = false
@@ -96,11 +120,12 @@ export function usePagedList<T, Q extends object>(options: PagedListOptions<T, Q
       }
       return
     }
-    const next = current === 1 ? answer.records : [...items.value, ...answer.records]
-    if (current === 1) changedAt.clear()
+    const { records, dropped } = withLaterChanges(answer.records, sentAt)
+    const next = current === 1 ? records : [...items.value, ...records]
+    if (current === 1) forgetStampsBefore(sentAt)
     shownKey = keyOf(query)
     items.value = next
-    total.value = Number(answer.total) || 0
+    total.value = Math.max(0, (Number(answer.total) || 0) - dropped)
     finished.value = answer.records.length < pageSize || next.length >= total.value
   }
 
@@ -109,6 +134,7 @@ export function usePagedList<T, Q extends object>(options: PagedListOptions<T, Q
     generationQuery = null
     shownKey = null
     changedAt.clear()
+    removedAt.clear()
     items.value = []
     total.value = 0
     page.value = 0
@@ -151,7 +177,7 @@ export function usePagedList<T, Q extends object>(options: PagedListOptions<T, Q
       items.value = items.value.map((item, index) => {
         if (index < start || index >= start + pageSize) return item
         const id = idOf(item)
-        if ((changedAt.get(id) ?? -1) >= sentAt) return item
+        if (changedSince(id, sentAt)) return item
         return fresh.get(id) ?? item
       })
     }
@@ -163,6 +189,8 @@ export function usePagedList<T, Q extends object>(options: PagedListOptions<T, Q
   }
 
   function removeItems(match: (item: T) => boolean): void {
+    const at = clock++
+    for (const item of items.value) if (match(item)) removedAt.set(idOf(item), at)
     const kept = items.value.filter((item) => !match(item))
     total.value = Math.max(0, total.value - (items.value.length - kept.length))
     items.value = kept

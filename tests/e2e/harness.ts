@@ -65,6 +65,8 @@ export interface Control {
   reset(): Promise<void>
   fault(spec: HttpFaultSpec): Promise<void>
   clearFaults(): Promise<void>
+  /** Sends the answers that `hold` faults keep back. */
+  release(): Promise<void>
   socketFault(spec: SocketFaultSpec): Promise<void>
   clearSocketFaults(): Promise<void>
   /** Takes the network away for `ms`: open sockets drop, new ones are refused, API calls lose their connection. */
@@ -116,6 +118,7 @@ function controlOf(origin: string): Control {
     reset: async () => void (await call('POST', '/reset')),
     fault: async (spec) => void (await call('POST', '/fault', spec)),
     clearFaults: async () => void (await call('DELETE', '/fault')),
+    release: async () => void (await call('POST', '/release')),
     socketFault: async (spec) => void (await call('POST', '/socket-fault', spec)),
     clearSocketFaults: async () => void (await call('DELETE', '/socket-fault')),
     outage: async (ms) => void (await call('POST', '/outage', { ms })),

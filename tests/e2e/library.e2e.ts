@@ -455,6 +455,46 @@ for (const guise of ['android', 'ios'] as Guise[]) {
       await page.context().close()
     })
 
+    it("a rename's reload held while a meeting is deleted and another starred: the deleted one stays gone, the star stays", { timeout: 60_000 }, async () => {
+      // No poll: the only list call after the rename is its reload.
+      await controlFetch(`${bench.origin}/__control/meeting-library/finish-processing`, { method: 'POST' })
+      const { page, errors } = await openLibrary(guise)
+      await bench.steps(page, `paged-rename-delete-${guise}`, async () => {
+        await card(page, FIRST).waitFor({ state: 'visible' })
+        const cards = page.locator('[data-test=meeting-card]')
+        const [deleted, starred] = await Promise.all([cards.nth(1).getAttribute('data-id'), cards.nth(2).getAttribute('data-id')])
+        assert.ok(deleted && starred && deleted !== FIRST && starred !== FIRST)
+        assert.equal(await card(page, starred).locator('.meeting-card__star--on').count(), 0)
+        await bench.control.fault({ method: 'GET', path: PAGE, hold: true, times: 1 })
+        await longPress(page, `.meeting-list__row:has([data-id="${FIRST}"])`)
+        await page.locator('.item-menu__entry', { hasText: '重命名' }).click()
+        const rename = page.locator('[data-test=rename-dialog]')
+        await rename.locator('[data-test=rename-input]').fill('产品周会（终版）')
+        await rename.getByRole('button', { name: '保存' }).click()
+        await toast(page, '重命名成功')
+        // The reload is on its way (the stand-in holds its answer, made before the delete and the star).
+        await footer(page).filter({ hasText: '加载中...' }).waitFor()
+        await swipeLeft(page, deleted)
+        await page.locator(`.van-swipe-cell:has([data-id="${deleted}"])`).getByRole('button', { name: '删除', exact: true }).click()
+        await dialog(page, '删除确认').getByRole('button', { name: '确定' }).click()
+        await toast(page, '已移至回收站')
+        await card(page, deleted).waitFor({ state: 'detached' })
+        await card(page, starred).locator('[data-test=star]').click()
+        await toast(page, '收藏成功')
+        await bench.control.release()
+        await footer(page).filter({ hasText: '上拉加载更多' }).waitFor()
+        assert.equal(await card(page, deleted).count(), 0, 'the deleted meeting came back')
+        assert.equal(await card(page, starred).locator('.meeting-card__star--on').count(), 1, 'the star was dropped')
+        await card(page, FIRST).locator('.meeting-card__title', { hasText: '产品周会（终版）' }).waitFor()
+        await bench.screenshot(page, `paged-rename-delete-${guise}`)
+      })
+      assert.deepEqual(
+        errors.filter((e) => e.startsWith('pageerror')),
+        [],
+      )
+      await page.context().close()
+    })
+
     it('a failed first page says so, and the retry loads the list', { timeout: 60_000 }, async () => {
       await bench.control.fault({ method: 'GET', path: PAGE, status: 500 })
       const { page } = await openLibrary(guise)

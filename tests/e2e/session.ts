@@ -3,6 +3,7 @@ import assert from 'node:assert/strict'
 import { sm2 } from 'sm-crypto'
 import { devPublicKey } from '../../devserver/sm2-dev-keys'
 import type { Bench } from './harness'
+import { controlFetch } from '../../devserver/control-client'
 
 export const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 
@@ -36,6 +37,16 @@ export async function personLogin(bench: Bench, phone = '13800000001', deviceId 
   })
   assert.ok(grant.data?.access_token, 'the stand-in signed the person in')
   return grant.data
+}
+
+/** Ends a session on the stand-in, as when the server revokes the token. */
+export async function endSession(bench: Bench, token: unknown): Promise<void> {
+  const res = await controlFetch(`${bench.origin}/__control/auth/end-session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token }),
+  })
+  assert.deepEqual(await res.json(), { ended: true }, 'the stand-in ended the session')
 }
 
 /** An init script that stores the login and the consent given earlier. */

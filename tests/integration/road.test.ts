@@ -126,13 +126,13 @@ describe('the road to the stand-in', () => {
     expect(ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '点数不足', confirmText: '登录购买', cancelText: '取消' })])
   })
 
-  it('a forced 401 clears token, userInfo and isLogin, keeps refresh_token, and opens the login page once', async () => {
+  it('a forced 401 clears the login with its refresh token and opens the login page once', async () => {
     await signInAsGuest()
     await control('fault', { path: '/vek-ai-basic/app/ZoZarizor/page', status: 401 })
     const results = await Promise.allSettled([app.getMeetingPage(1, 10), app.getMeetingPage(2, 10)])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect([storage.get('token'), storage.get('userInfo'), storage.get('isLogin')]).toEqual([undefined, undefined, undefined])
-    expect(storage.get('refresh_token')).toMatch(/^[0-9a-f]+$/)
+    expect(storage.get('refresh_token')).toBeUndefined()
     await vi.waitFor(() => expect(pages.routes()).toEqual(['pages/login/login']))
   })
 

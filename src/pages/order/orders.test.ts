@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@fakes/setup'
-import { api } from '@fakes/index'
+import { api, json } from '@fakes/index'
 import { mountPage } from '@fakes/page-host'
 import MyOrders from './MyOrders.vue'
 import OrderDetail from './OrderDetail.vue'
@@ -65,7 +65,11 @@ describe('OrderDetail', () => {
     expect(f.ui.loadingTitles).toEqual(['加载中...'])
   })
 
-  it('after paying, the points page opens and the order is brought up to date behind it without a word', async () => {
+  it.each([
+    ['refused', api(500, null, '服务异常')],
+    ['HTTP 500', json({ code: 500, msg: '服务异常' }, 500)],
+    ['no answer', { errMsg: 'request:fail' }],
+  ])('after paying, the points page opens and the order is brought up to date behind it without a word (%s)', async (_kind, reload) => {
     const f = fakes()
     f.payments.provide('alipay')
     f.http.on(DETAIL, api(200, OPEN))
@@ -73,7 +77,7 @@ describe('OrderDetail', () => {
     const page = mountPage(OrderDetail, { query: { id: 'o2' }, global: { stubs: { teleport: true } } })
     await flushPromises()
     await page.wrapper.find('.order-detail__button--primary').trigger('click')
-    f.http.on(DETAIL, api(500, null, '服务异常'))
+    f.http.on(DETAIL, reload as never)
     await page.wrapper.find('.payment-sheet__confirm').trigger('click')
     await flushPromises()
     expect(f.pages.routes()).toEqual(['pages/rights/MyPoints'])
@@ -89,7 +93,7 @@ describe('OrderDetail', () => {
     const page = mountPage(OrderDetail, { query: { id: 'o1' } })
     await flushPromises()
     await page.hide()
-    answer(api(500, null, '获取详情失败'))
+    answer(json({ code: 500 }, 500))
     await flushPromises()
     expect(f.ui.toasts).toEqual([])
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakes } from '@fakes/setup'
-import { api } from '@fakes/index'
+import { api, json } from '@fakes/index'
 import { mountPage } from '@fakes/page-host'
 import { useUserStore } from '@/stores/user'
 import PointsDetail from './PointsDetail.vue'
@@ -28,9 +28,15 @@ describe('PointsDetail', () => {
     expect(page.wrapper.find('.point-record__status').text()).toBe('暂无更多了')
   })
 
-  it('a failed load says so with a retry instead of "暂无数据"', async () => {
+  it.each([
+    ['no answer', { errMsg: 'request:fail' }],
+    ['HTTP 500', json({ code: 500 }, 500)],
+    ['a garbled body', json('<html>oops')],
+    ['an in-body refusal', api(500, null, '服务繁忙')],
+    ['records of the wrong shape', api(200, { records: 'none' })],
+  ])('%s says so with a retry instead of "暂无数据"', async (_kind, reply) => {
     const f = fakes()
-    f.http.on('GET /vek-ai-basic/rightsAccount/detailList', { errMsg: 'request:fail' })
+    f.http.on('GET /vek-ai-basic/rightsAccount/detailList', reply as never)
     const page = mountPage(PointsDetail, { query: { type: '1' } })
     await flushPromises()
     expect(page.wrapper.find('.point-record__status').text()).toContain('加载失败')
@@ -45,6 +51,7 @@ describe('PointsDetail', () => {
 describe('MyPoints tabs', () => {
   it('a tab that fails to load shows no rows of the tab before', async () => {
     const f = fakes()
+    f.storage.set('token', 'tok')
     f.http.on('GET /vek-ai-basic/rightsAccount/query', api(200, {}))
     f.http.on('GET /vek-ai-basic/rightsConsumeRecord/page', (req) =>
       query(req.url).get('flowDirection') ? ({ errMsg: 'request:fail' } as never) : api(200, { records: [{ flowDirection: 'OUTCOME', pointAmount: 5, remark: '转写' }], total: 1 }),

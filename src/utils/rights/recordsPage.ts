@@ -1,18 +1,26 @@
-/** One page of point records: an answer without records ends the list quietly; a failed call says so. */
+/** One page of point records: anything but a page of records (a refusal, a garbled or odd answer) fails and says so. */
 import { log, ui } from '@/platform'
 import type { ApiResponse, PageResult } from '@/api/types'
+import { isSignedOutFailure } from '@/api/request'
+import { pageOf } from './answers'
 
 export async function recordsPage<T>(
   call: () => Promise<ApiResponse<PageResult<T>>>,
   failure: { log: string; toast: string },
 ): Promise<PageResult<T>> {
-  try {
-    const res = await call()
-    if (!res?.success || !res.data?.records) return { records: [], total: 0 }
-    return res.data
-  } catch (e) {
-    log.warn(failure.log, e)
-    ui.showToast({ title: failure.toast, icon: 'none' })
-    throw e
+  const fail = (why: unknown) => {
+    log.warn(failure.log, why)
+    // Signed out, the login page is what the person sees; a failure toast over it says nothing useful.
+    if (!isSignedOutFailure(why)) ui.showToast({ title: failure.toast, icon: 'none' })
+    return why
   }
+  let res: ApiResponse<PageResult<T>>
+  try {
+    res = await call()
+  } catch (e) {
+    throw fail(e)
+  }
+  const page = pageOf<T>(res)
+  if (!page) throw fail(res)
+  return page
 }

@@ -2,6 +2,11 @@
 import type { Ref } from 'vue'
 import type { PagedList } from '@/composables/usePagedList'
 
+/** A failed first page loads again; a failed later page asks for that page again. */
+export function retryList<T>(list: PagedList<T>): Promise<void> {
+  return list.items.value.length ? list.loadMore() : list.reload()
+}
+
 export function useTabbedList<T>(list: PagedList<T>, activeTab: Ref<number>) {
   return {
     select(index: number) {
@@ -9,9 +14,6 @@ export function useTabbedList<T>(list: PagedList<T>, activeTab: Ref<number>) {
       list.clear()
       return list.reload()
     },
-    /** A failed first page loads again; a failed later page asks for that page again. */
-    retry() {
-      return list.items.value.length ? list.loadMore() : list.reload()
-    },
+    retry: () => retryList(list),
   }
 }
