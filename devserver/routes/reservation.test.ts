@@ -14,7 +14,11 @@ async function grant(query: string): Promise<string> {
   const res = await fetch(`${standIn.apiBase}/blade-auth/vek/oauth/token?scope=all&${query}`, { method: 'POST', headers: { Authorization: BASIC } })
   return ((await res.json()) as { data: { access_token: string } }).data.access_token
 }
-const asSwitch = (id: string) => grant('grant_type=user_switch&user_switch_id=' + id)
+// A signed-in account or space, as the control API grants it.
+const asSwitch = async (id: string): Promise<string> => {
+  const res = await controlFetch(standIn.origin + '/__control/auth/session', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userId: id }) })
+  return ((await res.json()) as { access_token: string }).access_token
+}
 
 type Answer = { code: number; msg: string; data: Record<string, unknown> & { records: Record<string, unknown>[]; data: { records: Record<string, unknown>[]; total: number } } }
 const call = async (token: string, path: string, body?: unknown): Promise<Answer> =>

@@ -77,7 +77,7 @@ describe('object storage stand-in', () => {
     expect(await chunk({ ...fields, chunkIndex: '1' }, bytes)).toMatchObject({ code: 500, msg: '分片存储失败' })
   })
 
-  it('serves an uploaded page as a sandboxed download, and audio and images in place', async () => {
+  it('serves an uploaded page as a sandboxed download, and only exactly audio or picture types in place', async () => {
     const attach = async (name: string, type: string, text: string) => {
       const body = new FormData()
       body.append('prefixPath', 'attachment')
@@ -91,6 +91,9 @@ describe('object storage stand-in', () => {
       ['notes.txt', 'text/plain', 'attachment'],
       ['talk.mp3', 'audio/mpeg', 'inline'],
       ['board.png', 'image/png', 'inline'],
+      // A joined type names a page as well as a picture: it downloads.
+      ['board.png', 'image/png, text/html', 'attachment'],
+      ['talk.mp3', 'audio/mpeg;text/html', 'attachment'],
     ]
     for (const [name, type, disposition] of cases) {
       const res = await attach(name, type, '<script>localStorage.token</script>')
