@@ -67,6 +67,19 @@ export function guardMeeting(ctx: StandInContext, user: { user_id: string }, id:
   return mayAccess(ctx, user, meeting, need) ? { meeting } : { refusal: forbidden() }
 }
 
+/**
+ * The diagnostic page (pages/record/test2) records into a fixed meeting id that no meeting of the store has and
+ * no one owns: anyone signed in may send it a take and read its recorded time; nothing else of it is served.
+ */
+export const DIAGNOSTIC_MEETING = '1876543210987654321'
+
+/** Whether the user may `need` the meeting a take goes to (the audio socket, its time and extra facts). */
+export function takeAccess(ctx: StandInContext, user: { user_id: string }, id: unknown, need: 'read' | 'edit'): 'yes' | 'missing' | 'forbidden' {
+  const meeting = findMeeting(ctx, id)
+  if (!meeting) return String(id ?? '') === DIAGNOSTIC_MEETING ? 'yes' : 'missing'
+  return mayAccess(ctx, user, meeting, need) ? 'yes' : 'forbidden'
+}
+
 /** A handler on the meeting `pick` names, for a caller who may `need` it; `missing` answers when there is none. */
 export function withMeeting(
   need: Need,

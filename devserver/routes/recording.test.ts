@@ -5,6 +5,7 @@ import { WebSocket } from 'ws'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { frameTag, recordingState } from './recording'
+import { DIAGNOSTIC_MEETING } from '../meeting-access'
 import { controlFetch } from '../control-client'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
@@ -192,6 +193,15 @@ describe('audio socket', () => {
       expect(recordingState(standIn.ctx).sockets.at(-1)!.rejected).toBe(reason)
     }
     expect(await api('/vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs?id=3800000000000000301')).toMatchObject({ code: 403 })
+  })
+
+  it("takes anyone's take into the diagnostic page's fixed meeting, which no one owns", async () => {
+    const a = await open(audioUrl({ ...goodQuery(), meetingId: DIAGNOSTIC_MEETING }))
+    for (let i = 0; i < 5; i++) a.ws.send(frame())
+    await lastSocket((r) => r.frames === 5)
+    a.ws.close()
+    expect((await api('/vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs?id=' + DIAGNOSTIC_MEETING)).data).toBe(200)
+    expect(await api('/vek-ai-basic/ZoZarizor/detail?id=' + DIAGNOSTIC_MEETING)).toMatchObject({ code: 400, msg: '会议不存在' })
   })
 
   it.each([

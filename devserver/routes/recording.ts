@@ -7,8 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { keepAudio } from '../meeting-audio'
-import { guardMeeting, mayAccess, withMeeting } from '../meeting-access'
-import { findMeeting } from '../meeting-store'
+import { forbidden, takeAccess } from '../meeting-access'
 import { fail, ok } from '../respond'
 import type { RegisterRoutes, StandInContext, StandInRequest } from '../types'
 import { sessionUser, signedIn } from './auth'
@@ -153,10 +152,8 @@ function checkAudioQuery(rawUrl: string, query: Record<string, string>, ctx: Sta
   if (!query.meetingId) return 'meetingId missing'
   if (!/^\d{16}$/.test(query.timestamp ?? '')) return 'timestamp is not 16 digits'
   // The take becomes the meeting's recording: only someone who may edit the meeting sends it.
-  const meeting = findMeeting(ctx, query.meetingId)
-  if (!meeting) return 'no such meeting'
-  if (!mayAccess(ctx, user, meeting, 'edit')) return 'meeting of another person'
-  return null
+  const access = takeAccess(ctx, user, query.meetingId, 'edit')
+  return access === 'yes' ? null : access === 'missing' ? 'no such meeting' : 'meeting of another person'
 }
 
 function handleAudioText(ws: WebSocket, rec: SocketRecord, text: string, ctx: StandInContext): void {
@@ -194,7 +191,12 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'GET',
     '/vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs',
-    withMeeting('read', (req) => req.query.id, fail(400, '会议不存在'), (m, _req, ctx) => ok(recordingState(ctx).recordedMs[m.id] ?? 0)),
+    signedIn((req, ctx, user) => {
+      if (!req.query.id) return fail(400, '会议ID不能为空')
+      const access = takeAccess(ctx, user, req.query.id, 'read')
+      if (access !== 'yes') return access === 'missing' ? fail(400, '会议不存在') : forbidden()
+      return ok(recordingState(ctx).recordedMs[req.query.id] ?? 0)
+    }),
   )
 
   app.route(
@@ -204,8 +206,8 @@ export const register: RegisterRoutes = (app) => {
       const body = (req.body ?? {}) as Record<string, unknown>
       const id = String(body.meetingId ?? '')
       if (!id) return fail(400, '会议ID不能为空')
-      const { refusal } = guardMeeting(ctx, user, id, 'edit', fail(400, '会议不存在'))
-      if (refusal) return refusal
+      const access = takeAccess(ctx, user, id, 'edit')
+      if (access !== 'yes') return access === 'missing' ? fail(400, '会议不存在') : forbidden()
       const s = recordingState(ctx)
       s.extraInfo[id] = { ...s.extraInfo[id], ...body }
       return ok(null)
