@@ -18,6 +18,8 @@ const MEETING_CALLS: [string, (id: string, token: string) => Promise<{ status: n
   ['a rename', (id, t) => answer('/ZoZarizor/updTitle', { id, title: '改名' }, t)],
   ['a segment save', (id, t) => answer('/meetingSegment/saveByRecording', { meetingId: id, segments: [] }, t)],
   ['the collaborators', (id, t) => answer(`/dataPermission/listPersonal?bizType=1&bizId=${id}`, undefined, t)],
+  ['a voiceprint from its recording', (id, t) => answer('/ZoZarizor/voiceprint/createAndInit', { meetingId: id, name: '王芳', meetingRlId: 1, startTime: 0, endTime: 1000 }, t)],
+  ['a regularisation of its transcript', (id, t) => answer('/meetingSegment/generateContentAdjustAll', { id }, t)],
 ]
 
 async function answer(path: string, body: unknown, token: string): Promise<{ status: number; code: number }> {
