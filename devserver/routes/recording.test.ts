@@ -7,6 +7,7 @@ import { devPublicKey } from '../sm2-dev-keys'
 import { frameTag, recordingState } from './recording'
 import { DIAGNOSTIC_MEETING } from '../meeting-access'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 let standIn: StandIn
@@ -65,7 +66,7 @@ const heard = async (p: { messages: string[] }, frames: number) => {
 
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0 })
-}, 60_000)
+}, STAND_IN_START_MS)
 afterAll(() => standIn.close())
 beforeEach(async () => {
   await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })

@@ -4,6 +4,7 @@ import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const COMPANY_SPACE = '2800000000000000201'
@@ -50,7 +51,7 @@ const booking = (over: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0 })
-})
+}, STAND_IN_START_MS)
 afterAll(() => standIn.close())
 beforeEach(() => controlFetch(standIn.origin + '/__control/reset', { method: 'POST' }))
 

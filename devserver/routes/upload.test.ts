@@ -6,6 +6,7 @@ import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { peakInFlight } from './upload'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 let server: StandIn
 let headers: Record<string, string>
@@ -15,7 +16,7 @@ const MiB = 1048576
 
 beforeAll(async () => {
   server = await startStandIn({ port: 0 })
-})
+}, STAND_IN_START_MS)
 afterAll(() => server.close())
 beforeEach(async () => {
   await controlFetch(server.origin + '/__control/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
