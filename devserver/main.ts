@@ -7,7 +7,10 @@ const staticDir = process.env.QUILLORA_STATIC_DIR ? resolve(process.env.QUILLORA
 
 const landingDir = process.env.QUILLORA_LANDING_DIR ? resolve(process.env.QUILLORA_LANDING_DIR) : undefined
 
-const standIn = await startStandIn({ port, host: '127.0.0.1', staticDir, landingDir })
+// The Vite dev server of `npm start` is the one other origin the app runs from.
+const appOrigins = [`http://127.0.0.1:${Number(process.env.QUILLORA_APP_PORT ?? 5173)}`]
+
+const standIn = await startStandIn({ port, host: '127.0.0.1', staticDir, landingDir, appOrigins })
 console.log(`stand-in server on ${standIn.origin} (API ${standIn.apiBase})`)
 
 const stop = () => {

@@ -37,6 +37,26 @@ describe('results derived from a transcript', () => {
     ])
   })
 
+  it.each([
+    ['a request', '请大家会后把分工整理好发到群里。', true],
+    ['a promise', '我来负责，周五前给出方案。', true],
+    ['a question about who follows up', '这个风险由谁跟进？', false],
+    ['a question without its mark', '下周谁负责提交', false],
+    ['a plain report', '整体进度正常。', false],
+  ])('%s ("%s") makes a to-do: %s', (_kind, content, isTodo) => {
+    expect(derive.deriveTodos(meeting, [said('李娜', content, 0)]).length).toBe(isTodo ? 1 : 0)
+  })
+
+  it('processing again fills only what is missing: results made or edited since stay', () => {
+    const segs = [said('张伟', '预算为什么超了？', 0), said('李娜', '线上推广的费用增加了。请把明细发给我。', 1)]
+    const m = { ...meeting } as Meeting
+    derive.deriveAll(m, segs, speakers.map((s) => ({ ...s })))
+    const edited = { summary: '改过的摘要', meetingMinutes: '# 改过的纪要', todoList: [{ id: 't', title: '改过的待办' }], meetingGradeList: [{ name: '张伟', averageScore: 1 }] }
+    Object.assign(m, edited)
+    derive.deriveAll(m, [...segs, said('张伟', '下次会议请准时。', 2)], m.speakerList as typeof speakers)
+    expect(m).toMatchObject(edited)
+  })
+
   it('chips name exactly the results a meeting holds', () => {
     expect(derive.aiTagsOf({ ...meeting, meetingMinutes: '# 纪要', mindMap: '  ', todoList: [{}], speakerList: [{ summary: '' }] })).toEqual(['ai-summary', 'todo-list'])
     expect(derive.aiTagsOf(meeting)).toEqual([])

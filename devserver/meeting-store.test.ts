@@ -1,11 +1,12 @@
 // @vitest-environment node
 // The one meeting store behind set-up, live saves, library, details and AI calls.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import { receivedMs } from './meeting-audio'
 import { quickMeetingState } from './routes/quick-meeting'
 import { BASIC, testStandIn } from './testing'
 
-const bench = testStandIn('meeting-store-test-device')
+const bench = testStandIn()
 const { call, headers } = bench
 const streamed = async (path: string) => {
   const text = await (await fetch(bench.standIn.apiBase + '/vek-ai-basic' + path, { headers: headers() })).text()
@@ -26,8 +27,16 @@ async function sendAudio(meetingId: string, ms: number): Promise<void> {
     for (let i = 0; i < 640; i++) frame.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * (f * 640 + i)) / 16000) * 8000), i * 2)
     ws.send(frame)
   }
-  await new Promise((r) => setTimeout(r, 100))
+  await vi.waitFor(() => expect(receivedMs(bench.standIn.ctx, meetingId)).toBe(ms), { timeout: 30_000, interval: 10 })
   ws.close()
+}
+
+/** Every grade carries what its card reads: the three part scores, the total and a comment. */
+function expectFullGrades(grades: Record<string, unknown>[], meetingId: string): void {
+  for (const g of grades) {
+    const scores = [g.leadershipScore, g.divergenceScore, g.expressionScore, g.averageScore]
+    expect([meetingId, g.name, scores.every((n) => typeof n === 'number'), typeof g.comment]).toEqual([meetingId, g.name, true, 'string'])
+  }
 }
 
 const SAID = [
@@ -79,6 +88,7 @@ describe('a meeting just recorded', () => {
     expect(todos.map((t: { chargeEmpName: string; description: string }) => [t.chargeEmpName, t.description])).toEqual([['张伟', '下次会议前请把明细发给我。']])
     const grades = JSON.parse((await call('/ZoZarizor/generateGrade', { id })).data.taskResult)
     expect(grades.map((g: { name: string }) => g.name)).toEqual(['张伟', '李娜'])
+    expectFullGrades((await call('/ZoZarizor/listMeetingGrade?id=' + id)).data, id)
     const minutes = await streamed(`/ZoZarizor/generateMeetingMinutes?isThinking=false&id=${id}&promptCode=x`)
     expect(minutes).toContain('- **李娜**：主要是线上推广的费用增加了。')
     expect(await streamed(`/ZoZarizor/generateDunwu?id=${id}`)).toContain('原因是什么？')
@@ -86,6 +96,16 @@ describe('a meeting just recorded', () => {
     // The library card is the same record, with the mind map made since.
     const card = (await call('/app/ZoZarizor/page?meetingType=OWNER_ALL&current=1&size=10')).data.records.find((m: { id: string }) => m.id === id)
     expect([card.duration, card.aiTags, card.summary]).toEqual([2000, ['second', 'ai-summary', 'insight', 'modeling', 'mind-map', 'todo-list', 'third'], data.summary])
+  })
+
+  it('lists the speakers named so far, and later names join them with the first ones kept', async () => {
+    const id = (await call('/ZoZarizor/createByRecording', { sourceType: 'app' })).data.id as string
+    const speakers = async () => ((await call('/ZoZarizor/detail?id=' + id)).data.speakerList as { id: string; name: string }[]).map((s) => [s.name, s.id])
+    await call('/meetingSegment/saveByRecording', { meetingId: id, segments: [segment(0), segment(1)] })
+    const first = await speakers()
+    expect(first.map(([name]) => name)).toEqual(['张伟', '李娜'])
+    await call('/meetingSegment/saveByRecording', { meetingId: id, segments: [{ ...segment(2), speakerName: '王芳', speakerId: 3 }] })
+    expect(await speakers()).toEqual([...first, ['王芳', expect.stringMatching(/^\d{19}$/)]])
   })
 
   it('keeps the last hour of a take and no more', async () => {
@@ -104,6 +124,7 @@ describe('library cards and details', () => {
     for (const card of cards) {
       const { data } = await call('/ZoZarizor/detail?id=' + card.id)
       expect([data.aiTags, data.meetingGradeList, data.duration, data.summary]).toEqual([card.aiTags, card.meetingGradeList, card.duration, card.summary])
+      expectFullGrades((await call('/ZoZarizor/listMeetingGrade?id=' + card.id)).data, String(card.id))
       const tabs: Record<string, unknown> = {
         'ai-summary': data.meetingMinutes,
         'mind-map': data.mindMap,

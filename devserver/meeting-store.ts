@@ -52,7 +52,10 @@ interface DetailFixture {
 
 const KEY = 'meetingStore'
 
-const LIBRARY_DEFAULTS = { isCollect: 0, isFrozen: 0, isDeleted: 0, folderId: '', type: '', typeName: '', reservationId: null, shareUserName: null, recycleFlag: 0 }
+/** The person the fixture library belongs to (林晓's personal account), unless a fixture meeting names another. */
+export const LIBRARY_OWNER = '1800000000000000101'
+
+const LIBRARY_DEFAULTS = { createUser: LIBRARY_OWNER, isCollect: 0, isFrozen: 0, isDeleted: 0, folderId: '', type: '', typeName: '', reservationId: null, shareUserName: null, recycleFlag: 0 }
 
 /** Locked functions become the meeting's rights list, which the library check and the details both read. */
 function withRights(m: Meeting, locked: string[] | undefined): Meeting {

@@ -1,16 +1,19 @@
 // @vitest-environment node
+import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { sm2 } from 'sm-crypto'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { ok } from './respond'
 import { devPublicKey } from './sm2-dev-keys'
 import { startStandIn, type StandIn } from './server'
 import type { RegisterRoutes } from './types'
 import { controlFetch } from './control-client'
+import { STAND_IN_START_MS } from './testing'
 
 const work = mkdtempSync(join(tmpdir(), 'stand-in-test-'))
 const fixturesDir = join(work, 'fixtures')
@@ -72,8 +75,10 @@ function openSocket(path: string): Promise<WebSocket> {
 const nextMessage = (ws: WebSocket) => new Promise<string>((done) => ws.once('message', (d) => done(String(d))))
 const closed = (ws: WebSocket) => new Promise<number>((done) => ws.once('close', (code) => done(code)))
 
+const APP_ORIGIN = 'http://127.0.0.1:5173'
+
 beforeAll(async () => {
-  s = await startStandIn({ port: 0, routesDir: emptyRoutes, fixturesDir, staticDir, routes: [items] })
+  s = await startStandIn({ port: 0, routesDir: emptyRoutes, fixturesDir, staticDir, routes: [items], appOrigins: [APP_ORIGIN] })
 })
 afterAll(() => s.close())
 beforeEach(async () => {
@@ -121,13 +126,31 @@ describe('routes and bodies', () => {
     expect((await api('/nowhere')).status).toBe(404)
   })
 
-  it('opens CORS to loopback origins only', async () => {
-    const pre = await api('/echo', { method: 'OPTIONS', headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Headers': 'blade-auth,content-type' } })
-    expect(pre.status).toBe(204)
-    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
-    expect(pre.headers.get('access-control-allow-headers')).toBe('blade-auth,content-type')
-    const other = await api('/vek-ai-basic/items', { headers: { Origin: 'http://evil.example' } })
-    expect(other.headers.get('access-control-allow-origin')).toBeNull()
+  it("opens CORS to the app's own origins only, and never as a private-network grant", async () => {
+    const preflight = (origin: string) =>
+      api('/echo', {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'blade-auth,content-type', 'Access-Control-Request-Private-Network': 'true' },
+      })
+    for (const origin of [APP_ORIGIN, s.origin]) {
+      const pre = await preflight(origin)
+      expect([pre.status, pre.headers.get('access-control-allow-origin'), pre.headers.get('access-control-allow-headers')]).toEqual([204, origin, 'blade-auth,content-type'])
+      expect([pre.headers.get('access-control-allow-private-network'), pre.headers.get('access-control-allow-credentials')]).toEqual([null, null])
+      expect((await api('/vek-ai-basic/items', { headers: { Origin: origin } })).headers.get('access-control-allow-origin')).toBe(origin)
+    }
+    // Other local pages too: another port, the same port by another name, a sandboxed frame, another site.
+    for (const origin of ['http://localhost:5258', 'http://127.0.0.1:5999', 'http://localhost:5173', `http://localhost:${s.port}`, 'null', 'http://evil.example']) {
+      const pre = await preflight(origin)
+      expect([origin, pre.status, ...[...pre.headers.keys()].filter((k) => k.startsWith('access-control-'))]).toEqual([origin, 403])
+      expect([origin, (await api('/vek-ai-basic/items', { headers: { Origin: origin } })).headers.get('access-control-allow-origin')]).toEqual([origin, null])
+    }
+  })
+
+  it('answers 400 for a path with a broken escape', async () => {
+    for (const path of ['/oss-files/%E0%A4%A/x', '/vek-ai-basic/items/%E0%A4%A']) {
+      const res = await api(path)
+      expect([path, res.status, (await res.json()).msg]).toEqual([path, 400, '请求路径无效'])
+    }
   })
 })
 
@@ -322,8 +345,8 @@ describe('hostile callers', () => {
     const module = await controlFetch(`${s.origin}/__control/items/count`, { headers: { Origin: origin } })
     expect(module.status).toBe(200)
     expect(module.headers.get('access-control-allow-origin')).toBeNull()
-    // The app's own API still answers the loopback origin.
-    expect((await api('/vek-ai-basic/items', { headers: { Origin: origin } })).headers.get('access-control-allow-origin')).toBe(origin)
+    // The app's own API still answers the app's origin.
+    expect((await api('/vek-ai-basic/items', { headers: { Origin: APP_ORIGIN } })).headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)
   })
 })
 
@@ -362,7 +385,8 @@ describe('SM2 development key', () => {
 })
 
 describe('route modules', () => {
-  it('loads every module in the routes folder and names one without register', async () => {
+  // Both start stand-ins that load route modules: slow on a loaded machine.
+  it('loads every module in the routes folder and names one without register', { timeout: STAND_IN_START_MS }, async () => {
     const dir = join(work, 'mods')
     mkdirSync(dir)
     writeFileSync(join(dir, 'a.ts'), `export const register = (app) => app.route('GET', '/a', () => ({ code: 200, success: true, msg: '', data: 'a' }))`)
@@ -374,9 +398,55 @@ describe('route modules', () => {
     await expect(startStandIn({ port: 0, routesDir: dir, fixturesDir })).rejects.toThrow(/b\.ts does not export register/)
   })
 
-  it("starts with the project's own route modules and fixtures", async () => {
+  it("starts with the project's own route modules and fixtures", { timeout: STAND_IN_START_MS }, async () => {
     const real = await startStandIn({ port: 0 })
     expect((await (await controlFetch(`${real.origin}/__control/reset`, { method: 'POST' })).json()).ok).toBe(true)
     await real.close()
+  })
+})
+
+describe('shutdown', () => {
+  const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
+  let running: ReturnType<typeof spawn> | undefined
+  // Also after a failed or timed-out test: no stand-in is left running.
+  afterEach(() => {
+    if (running && running.exitCode === null && running.signalCode === null) running.kill('SIGKILL')
+  })
+
+  /** `npm run server` on a port of its own: resolves with its port once it listens. */
+  function runServer() {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, QUILLORA_SERVER_PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] })
+    running = child
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+    const port = new Promise<number>((done, fail) => {
+      let out = ''
+      child.stdout.on('data', (d) => {
+        out += String(d)
+        const m = /on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+        if (m) done(Number(m[1]))
+      })
+      child.once('exit', () => fail(new Error('the stand-in stopped before it listened: ' + out)))
+    })
+    return { child, exited, port }
+  }
+
+  /** A client that sends `head` and then keeps its side open. */
+  const holdOpen = (port: number, head: string) =>
+    new Promise<Socket>((done) => {
+      // Half-open allowed: the client's side stays open after the server's answer ends.
+      const sock = connect({ port, host: '127.0.0.1', allowHalfOpen: true }, () => (sock.write(head), done(sock)))
+      sock.on('error', () => undefined)
+    })
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s stops the server while clients hold sockets open', { timeout: STAND_IN_START_MS }, async (signal) => {
+    const { child, exited, port } = runServer()
+    const at = await port
+    const upgrade = ['GET /ws/none HTTP/1.1', `Host: 127.0.0.1:${at}`, 'Upgrade: websocket', 'Connection: Upgrade', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version: 13', '', ''].join('\r\n')
+    const held = await Promise.all([holdOpen(at, upgrade), holdOpen(at, `GET /api/x HTTP/1.1\r\nHost: 127.0.0.1:${at}\r\n`)])
+    // The refused upgrade has its answer before the signal.
+    await new Promise((done) => held[0].once('data', done))
+    child.kill(signal)
+    expect(await exited).toBe(0)
+    held.forEach((sock) => sock.destroy())
   })
 })

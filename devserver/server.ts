@@ -26,6 +26,8 @@ export interface StandInOptions {
   fixturesDir?: string
   /** Extra route modules, registered after the folder's. */
   routes?: RegisterRoutes[]
+  /** Origins of the app served elsewhere (the Vite dev server) that may call the API across origins. */
+  appOrigins?: string[]
 }
 
 export interface StandIn {
@@ -39,7 +41,6 @@ export interface StandIn {
 
 const HERE = fileURLToPath(new URL('.', import.meta.url))
 const MAX_BODY_BYTES = 64 * 1024 * 1024
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/
 
 interface HttpRoute {
   method: string
@@ -91,14 +92,24 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
   })
 }
 
-function corsHeaders(req: IncomingMessage): Record<string, string> {
+/** The app's own origins only: any other page, local ones included, may not read the API's answers. */
+function corsHeaders(req: IncomingMessage, allowed: ReadonlySet<string>): Record<string, string> {
   const origin = req.headers.origin
-  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return {}
+  if (!origin || !allowed.has(origin)) return {}
   return {
     'Access-Control-Allow-Origin': origin,
-    'Access-Control-Allow-Credentials': 'true',
     'Access-Control-Expose-Headers': 'Content-Disposition, Content-Length, Content-Type',
     Vary: 'Origin',
+  }
+}
+
+/** False for a path with a broken percent escape, which no route could name. */
+function decodablePath(pathname: string): boolean {
+  try {
+    decodeURIComponent(pathname)
+    return true
+  } catch {
+    return false
   }
 }
 
@@ -134,6 +145,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const fixtureCache = new Map<string, string>()
   const openSockets = new Set<{ ws: WebSocket; path: string }>()
   const openResponses = new Set<ServerResponse>()
+  const connections = new Set<Socket>()
+  const allowedOrigins = new Set<string>(opts.appOrigins ?? [])
   let origin = ''
   /** Until this time the network is away (control outage): API calls and socket upgrades fail. */
   let outageUntil = 0
@@ -292,8 +305,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in')
     const method = (req.method ?? 'GET').toUpperCase()
-    const cors = corsHeaders(req)
+    const cors = corsHeaders(req, allowedOrigins)
     const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname
+    if (!decodablePath(url.pathname)) return void sendBody(res, 400, cors, fail(400, '请求路径无效'))
 
     // The control API answers no other site: no preflight is granted and no answer carries CORS headers.
     if (path.startsWith('/__control')) {
@@ -318,13 +332,18 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       return
     }
 
+    // A preflight is granted to the app's own origins only, and never as a private-network grant.
     if (method === 'OPTIONS') {
+      if (!cors['Access-Control-Allow-Origin']) {
+        res.writeHead(403, { 'Cache-Control': 'no-store', Vary: 'Origin' })
+        res.end()
+        return
+      }
       res.writeHead(204, {
         ...cors,
         'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
         'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
         'Access-Control-Max-Age': '600',
-        ...(req.headers['access-control-request-private-network'] ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
       })
       res.end()
       return
@@ -373,6 +392,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     })
   })
 
+  // Every socket, upgraded or refused ones too, so a shutdown never waits on a client that holds one open.
+  server.on('connection', (socket: Socket) => {
+    connections.add(socket)
+    socket.on('close', () => connections.delete(socket))
+  })
+
   const wss = new WebSocketServer({ noServer: true })
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     // A malformed address must end this upgrade, not the process.
@@ -380,7 +405,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       upgrade(req, socket, head)
     } catch (err) {
       console.error('[stand-in] upgrade refused:', (err as Error)?.message ?? err)
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy())
       else socket.destroy()
     }
   })
@@ -393,7 +418,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const route = socketRoutes.find((r) => r.pattern.match(path))
     const refuse = (status: number, text: string) => {
       entry.status = status
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+      // Closed once the answer is out: a client that keeps its side open holds nothing.
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy())
     }
     if (!route) return refuse(404, 'Not Found')
     if (networkDown() || faults.takeSocket(path, 'refuse')) return refuse(503, 'Service Unavailable')
@@ -422,6 +448,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   })
   const port = (server.address() as AddressInfo).port
   origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  allowedOrigins.add(origin)
   reset()
 
   return {
@@ -434,8 +461,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         for (const s of openSockets) s.ws.terminate()
         for (const r of openResponses) r.destroy()
         wss.close()
-        server.closeAllConnections()
         server.close(() => done())
+        server.closeAllConnections()
+        for (const socket of connections) socket.destroy()
       }),
   }
 }

@@ -29,7 +29,7 @@ else
     VITE_API_BASE_URL="$landing_api" npx vite build --mode h5 --logLevel warn
     echo "$landing_stamp" > dist-h5/.sources
   fi
-  QUILLORA_SERVER_PORT="$SERVER_PORT" QUILLORA_LANDING_DIR=dist-h5 npx tsx devserver/main.ts &
+  QUILLORA_SERVER_PORT="$SERVER_PORT" QUILLORA_APP_PORT="$APP_PORT" QUILLORA_LANDING_DIR=dist-h5 npx tsx devserver/main.ts &
   server_pid=$!
   for _ in $(seq 1 100); do
     if node -e "fetch('http://127.0.0.1:$SERVER_PORT/__control/health',{headers:{'X-Quillora-Control':'1'}}).then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"; then break; fi

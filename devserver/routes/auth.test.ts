@@ -4,12 +4,13 @@ import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 let server: StandIn
 
 beforeAll(async () => {
   server = await startStandIn({ port: 0 })
-})
+}, STAND_IN_START_MS)
 afterAll(async () => {
   await server.close()
 })
@@ -66,8 +67,34 @@ describe('sign-in stand-in', () => {
     expect((await bind('000000')).msg).toBe('验证码错误')
     expect(await bind('123456')).toMatchObject({ code: 200, success: true })
     expect((await bind('123456')).code).toBe(400)
-    const refreshed = await token({ grant_type: 'user_switch', user_switch_id: '1800000000000000102' })
+    const refreshed = await token({ grant_type: 'user_switch', user_switch_id: '1800000000000000102' }, auth)
     expect(refreshed.data.mobile).toBe('13900000004')
+  })
+
+  it("mints a user_switch grant only for the caller's own accounts", async () => {
+    const sms = async (phone: string) => {
+      const sent = await call('POST', '/blade-auth/oauth/sms/send-validate', { phone: enc(phone) })
+      const grant = await token({ grant_type: 'sms_code', phone: enc(phone), id: sent.data.id, value: '123456' })
+      return { 'Blade-Auth': 'bearer ' + grant.data.access_token }
+    }
+    const linXiao = await sms('13800000001')
+    const stranger = await sms('13900000009')
+    const guest = await token({ grant_type: 'device', device_id: enc('auth-test-device') })
+    const asGuest = { 'Blade-Auth': 'bearer ' + guest.data.access_token }
+    const to = (id: string, headers: Record<string, string>) => token({ grant_type: 'user_switch', user_switch_id: id }, headers)
+    // 林晓 switches between her personal account and her company space, both ways.
+    expect((await to('2800000000000000201', linXiao)).data).toMatchObject({ user_id: '1800000000000000201', tenant_name: '青禾科技有限公司' })
+    const company = { 'Blade-Auth': 'bearer ' + (await to('2800000000000000201', linXiao)).data.access_token }
+    expect((await to('1800000000000000101', company)).data.user_id).toBe('1800000000000000101')
+    // Nobody else reaches her accounts: not without a token, not a guest, not another person.
+    const refusals = await Promise.all([to('1800000000000000101', {}), to('1800000000000000101', asGuest), to('2800000000000000201', stranger), to('1800000000000000102', linXiao)])
+    expect(refusals.map((r) => [r.code, r.data?.access_token])).toEqual([
+      [401, undefined],
+      [403, undefined],
+      [403, undefined],
+      [403, undefined],
+    ])
+    expect((await to('1800000000000000777', stranger)).msg).toBe('账号不存在')
   })
 
   it('exchanges a control-issued ticket once, with a matching tenant header', async () => {

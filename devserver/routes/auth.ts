@@ -131,6 +131,17 @@ function userById(ctx: StandInContext, id: string) {
   return s.fixture.spaces.find((sp) => sp.id === id || sp.user_id === id) ?? s.fixture.people.find((p) => p.user_id === id)
 }
 
+export type Space = StandInUser & { id: string; owner?: string }
+
+/** The accounts of the person behind a user: the personal one (its id is the user_id) and the person's spaces. */
+export function spacesOf(ctx: StandInContext, user: StandInUser): Space[] {
+  const fx = state(ctx).fixture
+  const owner = fx.spaces.find((s) => s.user_id === user.user_id)?.owner ?? user.user_id
+  const person = fx.people.find((p) => p.user_id === owner)
+  if (!person) return []
+  return [{ ...person, id: person.user_id }, ...fx.spaces.filter((s) => s.owner === owner)]
+}
+
 /** Checks and uses up an SMS ticket sent to phone with the fixture's code; the failure text, or null. */
 export function takeSmsTicket(ctx: StandInContext, id: string, phone: string, code: string): string | null {
   const s = state(ctx)
@@ -228,12 +239,15 @@ const grants: Record<string, Grant> = {
     const person = personByPhone(ctx, phone)
     return issue(ctx, person ? publicUser(person) : { ...guestFor(ctx, 'phone:' + phone), device_login: false, mobile: phone, phone, nick_name: '用户' + phone.slice(-4) })
   },
-  user_switch(q, ctx) {
-    const s = state(ctx)
+  // Only to an account of the caller's own person, or the caller's own account again (a refresh).
+  user_switch(q, ctx, req) {
     const id = q.user_switch_id ?? ''
-    const target = userById(ctx, id) ?? [...s.sessions.values()].find((u) => u.user_id === id && !u.device_login)
     ctx.note({ grant: 'user_switch', id })
-    return target ? issue(ctx, publicUser(target)) : fail(400, '账号不存在')
+    const caller = sessionUser(req, ctx)
+    if (!caller) return unauthorized('请求未授权')
+    const target = spacesOf(ctx, caller).find((sp) => sp.id === id || sp.user_id === id) ?? (caller.user_id === id && !caller.device_login ? caller : undefined)
+    if (target) return issue(ctx, publicUser(target))
+    return userById(ctx, id) ? { status: 403, body: fail(403, '无权切换到该账号') } : fail(400, '账号不存在')
   },
   phone_password(q, ctx, req) {
     const s = state(ctx)

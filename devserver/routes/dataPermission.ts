@@ -1,20 +1,14 @@
-/** Collaborators of a meeting (bizType 1) and the organisation's members and departments to add them from. */
+/**
+ * Collaborators of a meeting (bizType 1) and the organisation's members and departments to add them from. Only
+ * those who may manage the meeting change its collaborators; those who may read it see them.
+ */
 import { fail, ok } from '../respond'
 import type { RegisterRoutes } from '../types'
 import { stateSlice } from '../slice'
+import { collaborators, guardMeeting, type Need } from '../meeting-access'
 import { signedIn } from './auth'
 
-interface Collaborator {
-  id: string
-  name: string
-  avatar: string
-  role: string
-  permission: string
-  sourceType: string
-  sourceId: string
-}
 interface PermissionFixture {
-  collaborators: Record<string, Collaborator[]>
   members: { id: string; realName: string; name: string }[]
   departments: Dept[]
 }
@@ -29,19 +23,26 @@ type Item = { id?: string; sourceType?: string; sourceId?: string; personalShare
 const LEVELS = ['MANAGE', 'EDIT', 'VIEW_DOWNLOAD', 'VIEW_ONLY']
 
 export const register: RegisterRoutes = (app) => {
-  const fx = stateSlice(app, 'dataPermission', (ctx) => ({ ...ctx.fixture<PermissionFixture>('data-permission'), seq: 8000 }))
-  const listFor = (ctx: Parameters<typeof fx>[0], bizId: unknown) => {
-    const all = fx(ctx).collaborators
-    return (all[String(bizId ?? '')] ??= [])
-  }
+  const fx = stateSlice(app, 'dataPermission', (ctx) => {
+    const { members, departments } = ctx.fixture<PermissionFixture>('data-permission')
+    return { members, departments, seq: 8000 }
+  })
+  const listFor = (ctx: Parameters<typeof fx>[0], bizId: unknown) => (collaborators(ctx)[String(bizId ?? '')] ??= [])
   const body = (req: { body: unknown }) => (req.body ?? {}) as { bizId?: string; items?: Item[]; ids?: string }
   const valid = (items: unknown): items is Item[] => Array.isArray(items) && items.every((i: Item) => i && LEVELS.includes(String(i.personalShareManageType)))
+  // Every call names a meeting; one the caller may not `need` is refused before anything changes.
+  const onMeeting = (need: Need, run: Parameters<typeof signedIn>[0]) =>
+    signedIn((req, ctx, user) => {
+      const bizId = req.method === 'GET' ? req.query.bizId : body(req).bizId
+      const { refusal } = guardMeeting(ctx, user, bizId, need, fail(400, '参数错误'))
+      return refusal ?? run(req, ctx, user)
+    })
 
-  app.route('GET', '/vek-ai-basic/dataPermission/listPersonal', signedIn((req, ctx) => ok(listFor(ctx, req.query.bizId))))
+  app.route('GET', '/vek-ai-basic/dataPermission/listPersonal', onMeeting('read', (req, ctx) => ok(listFor(ctx, req.query.bizId))))
   app.route(
     'POST',
     '/vek-ai-basic/dataPermission/addPersonal',
-    signedIn((req, ctx) => {
+    onMeeting('manage', (req, ctx) => {
       const b = body(req)
       if (!b.bizId || !valid(b.items)) return fail(400, '参数错误')
       const state = fx(ctx)
@@ -58,7 +59,7 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/vek-ai-basic/dataPermission/updPersonal',
-    signedIn((req, ctx) => {
+    onMeeting('manage', (req, ctx) => {
       const b = body(req)
       if (!b.bizId || !valid(b.items)) return fail(400, '参数错误')
       const list = listFor(ctx, b.bizId)
@@ -70,10 +71,16 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/vek-ai-basic/dataPermission/delPersonal',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const ids = String(body(req).ids ?? '').split(',').filter(Boolean)
       if (!ids.length) return fail(400, '参数错误')
-      for (const key of Object.keys(fx(ctx).collaborators)) fx(ctx).collaborators[key] = fx(ctx).collaborators[key].filter((c) => !ids.includes(c.id))
+      const all = collaborators(ctx)
+      const meetings = Object.keys(all).filter((key) => all[key].some((c) => ids.includes(c.id)))
+      for (const key of meetings) {
+        const { refusal } = guardMeeting(ctx, user, key, 'manage', fail(400, '参数错误'))
+        if (refusal) return refusal
+      }
+      for (const key of meetings) all[key] = all[key].filter((c) => !ids.includes(c.id))
       return ok(true)
     }),
   )

@@ -4,11 +4,12 @@ import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 let server: StandIn
 beforeAll(async () => {
   server = await startStandIn({ port: 0 })
-})
+}, STAND_IN_START_MS)
 afterAll(() => server.close())
 beforeEach(async () => {
   await controlFetch(server.origin + '/__control/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })

@@ -4,7 +4,7 @@ import { BASIC, testStandIn } from '../testing'
 import { setMinutesStreamMode } from './meeting'
 
 const MEETING = '1234567890123456001'
-const bench = testStandIn('details-test-device')
+const bench = testStandIn()
 const { call: callApi } = bench
 const call = (path: string, body?: unknown) => callApi(path, body) as Promise<{ code: number; success: boolean; data: Record<string, unknown> }>
 

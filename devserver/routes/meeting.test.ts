@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { testStandIn } from '../testing'
 import { controlFetch } from '../control-client'
 
-const bench = testStandIn('stand-in-library-test')
+const bench = testStandIn()
 const get = async (path: string) => (await fetch(bench.standIn.apiBase + path, { headers: bench.headers() })).json()
 const post = async (path: string, body: unknown) => (await fetch(bench.standIn.apiBase + path, { method: 'POST', headers: bench.headers(), body: JSON.stringify(body) })).json()
 const page = (query: string) => get('/vek-ai-basic/app/ZoZarizor/page?' + query)

@@ -1,11 +1,13 @@
-/** The meeting library's list, recycle bin, stars and folders. */
+/** The meeting library's list, recycle bin, stars and folders; each person sees their own and those shared with them. */
 import { aiTagsOf, deriveAll, deriveMinutes } from '../meeting-derive'
 import { pcmPeaks, pcmWav, receivedMs, receivedPcm, serveWav, toneWav, tonePeaks } from '../meeting-audio'
-import { findMeeting, isScripted, meetingStore, segmentsOf, speakersOf, stamp, type Meeting } from '../meeting-store'
+import { forbidden, guardMeeting, mayAccess, ownerOf, withMeeting, type Need } from '../meeting-access'
+import { findMeeting, isScripted, LIBRARY_OWNER, meetingStore, segmentsOf, speakersOf, stamp, type Meeting } from '../meeting-store'
 import { fail, ok, page } from '../respond'
-import type { Handler, HandlerResult, RegisterRoutes, StandInApp, StandInContext } from '../types'
+import { signAddress, signatureHolds } from '../signed-address'
+import type { Handler, HandlerResult, RegisterRoutes, StandInApp, StandInContext, StandInRequest } from '../types'
 import { stateSlice } from '../slice'
-import { signedIn, type StandInUser } from './auth'
+import { sessionUser, signedIn, type StandInUser } from './auth'
 import { nextId, quickMeetingState, saveSegments, type SegmentsBody } from './quick-meeting'
 
 interface Folder {
@@ -37,14 +39,19 @@ const order = (field: 'createTime' | 'updateTime' | 'title', dir: string) => (a:
 // ---- library views, paging and filters ----
 const VIEWS = ['OWNER_ALL', 'SHARE', 'COLLECT', 'RECYCLE_BIN']
 
-function inView(view: string, m: Meeting): boolean {
+/** Own meetings, or (SHARE) others' shared with the user; starred ones of either; own ones in the recycle bin. */
+function inView(ctx: StandInContext, user: StandInUser, view: string, m: Meeting): boolean {
   const deleted = m.isDeleted === 1
-  if (view === 'RECYCLE_BIN') return deleted
+  const own = ownerOf(m) === user.user_id
+  if (view === 'RECYCLE_BIN') return deleted && own
   if (deleted) return false
-  if (view === 'SHARE') return m.shared === 1
-  if (view === 'COLLECT') return m.isCollect === 1
-  return m.shared !== 1
+  if (view === 'SHARE') return !own && mayAccess(ctx, user, m, 'read')
+  if (view === 'COLLECT') return m.isCollect === 1 && mayAccess(ctx, user, m, 'read')
+  return own
 }
+
+/** The user's own meetings outside the recycle bin. */
+const ownLive = (ctx: StandInContext, user: StandInUser) => meetingStore(ctx).meetings.filter((m) => m.isDeleted !== 1 && ownerOf(m) === user.user_id)
 
 /** Fixture addresses point at this stand-in, whatever port it runs on. */
 function withOrigin<T>(v: T, origin: string): T {
@@ -54,8 +61,17 @@ function withOrigin<T>(v: T, origin: string): T {
   return v
 }
 
+const MEETING_AUDIO = /\/api\/stand-in-audio\/meetings\/(\d+)\.wav$/
+
+/** A meeting as answers carry it: fixture addresses on this stand-in, the recording's address signed. */
+function meetingView(ctx: StandInContext, m: Meeting): Meeting {
+  const view = withOrigin(m, ctx.origin())
+  const url = String(view.recordUrl ?? '')
+  return MEETING_AUDIO.test(url) ? { ...view, recordUrl: signAddress(url) } : view
+}
+
 /** A library card: the stored meeting with the chips of the results it holds. */
-const cardOf = (m: Meeting, origin: string) => ({ ...withOrigin(m, origin), aiTags: aiTagsOf(m) })
+const cardOf = (ctx: StandInContext, m: Meeting) => ({ ...meetingView(ctx, m), aiTags: aiTagsOf(m) })
 
 /** The library's meetings, for other modules that add one (the meeting of a reservation). */
 export const libraryMeetings = (ctx: StandInContext): Meeting[] => meetingStore(ctx).meetings
@@ -95,11 +111,11 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'GET',
     '/vek-ai-basic/app/ZoZarizor/page',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const q = req.query
       const view = q.meetingType || 'OWNER_ALL'
       if (!VIEWS.includes(view)) return fail(400, '未知的会议类型')
-      let list = meetings(ctx).filter((m) => inView(view, settle(ctx, m)))
+      let list = meetings(ctx).filter((m) => inView(ctx, user, view, m) && settle(ctx, m))
       if (q.keyword) list = list.filter((m) => m.title.includes(q.keyword) || String(m.code ?? '').includes(q.keyword))
       if (q.code) list = list.filter((m) => m.code === q.code)
       if (q.type) list = list.filter((m) => m.type === q.type)
@@ -112,7 +128,7 @@ export const register: RegisterRoutes = (app) => {
       const current = Number(q.current) || 1
       const size = Number(q.size) || 10
       const answer = page(list, current, size)
-      return ok({ ...answer, records: answer.records.map((m) => cardOf(m, ctx.origin())) })
+      return ok({ ...answer, records: answer.records.map((m) => cardOf(ctx, m)) })
     }),
   )
 
@@ -134,6 +150,7 @@ export const register: RegisterRoutes = (app) => {
         id: String(3900000000000000000n + BigInt(i)),
         code: 'B' + String(i).padStart(5, '0'),
         title: `长列表会议 ${i + 1}`,
+        createUser: LIBRARY_OWNER,
         recordStatus: 3,
         duration: 60000 * (1 + (i % 90)),
         createTime: time,
@@ -147,7 +164,7 @@ export const register: RegisterRoutes = (app) => {
         shareUserName: null,
       }
     })
-    store.meetings = [...made, ...store.meetings.filter((m) => m.shared === 1 || m.isDeleted === 1)]
+    store.meetings = [...made, ...store.meetings.filter((m) => ownerOf(m) !== LIBRARY_OWNER || m.isDeleted === 1)]
     return { body: { ok: true, count } }
   })
 
@@ -157,53 +174,46 @@ export const register: RegisterRoutes = (app) => {
     return { headers: { 'Content-Type': 'image/svg+xml' }, body: svg }
   })
 
-  const mark = (path: string, change: (m: Meeting, body: Record<string, unknown>) => boolean) =>
+  // A call naming a meeting the user may not `need` changes none of the meetings it names.
+  const mark = (path: string, need: Need, change: (m: Meeting, body: Record<string, unknown>) => boolean) =>
     app.route(
       'POST',
       path,
-      signedIn((req, ctx) => {
+      signedIn((req, ctx, user) => {
         const ids = idsOf(req.body)
         if (!ids.length) return fail(400, '请选择会议')
+        const named = ids.map((id) => findMeeting(ctx, id)).filter((m): m is Meeting => !!m)
+        if (named.some((m) => !mayAccess(ctx, user, m, need))) return forbidden()
         const store = meetingStore(ctx)
-        for (const id of ids) {
-          const m = findMeeting(ctx, id)
-          if (m && !change(m, (req.body ?? {}) as Record<string, unknown>)) store.meetings = store.meetings.filter((x) => x !== m)
-        }
+        for (const m of named) if (!change(m, (req.body ?? {}) as Record<string, unknown>)) store.meetings = store.meetings.filter((x) => x !== m)
         return ok(true)
       }),
     )
 
-  mark('/vek-ai-basic/app/ZoZarizor/recycle', (m) => ((m.isDeleted = 1), (m.recycleFlag = 1), (m.isRecycle = 1), true))
-  mark('/vek-ai-basic/ZoZarizor/restore', (m) => ((m.isDeleted = 0), (m.recycleFlag = 0), (m.isRecycle = 0), true))
+  mark('/vek-ai-basic/app/ZoZarizor/recycle', 'own', (m) => ((m.isDeleted = 1), (m.recycleFlag = 1), (m.isRecycle = 1), true))
+  mark('/vek-ai-basic/ZoZarizor/restore', 'own', (m) => ((m.isDeleted = 0), (m.recycleFlag = 0), (m.isRecycle = 0), true))
   // Only meetings already in the recycle bin are deleted for good.
-  mark('/vek-ai-basic/ZoZarizor/remove', (m) => m.isDeleted !== 1)
-  mark('/vek-ai-basic/app/ZoZarizor/putCollect', (m, body) => ((m.isCollect = Number(body.status) === 1 ? 1 : 0), true))
+  mark('/vek-ai-basic/ZoZarizor/remove', 'own', (m) => m.isDeleted !== 1)
+  mark('/vek-ai-basic/app/ZoZarizor/putCollect', 'read', (m, body) => ((m.isCollect = Number(body.status) === 1 ? 1 : 0), true))
 
   // The set-up and detail screens read a meeting with its form fields, transcript, recording and files.
   app.route(
     'GET',
     '/vek-ai-basic/ZoZarizor/detail',
-    signedIn((req, ctx, user) => {
-      const m = findMeeting(ctx, req.query.id)
-      return m ? ok(detailOf(ctx, settle(ctx, m), user)) : fail(400, '会议不存在')
-    }),
+    withMeeting('read', (req) => req.query.id, fail(400, '会议不存在'), (m, _req, ctx, user) => ok(detailOf(ctx, settle(ctx, m), user))),
   )
 
   app.route(
     'GET',
     '/vek-ai-basic/meetingAttachment/getMeetingAttachments',
-    signedIn((req, ctx) => {
-      const m = findMeeting(ctx, req.query.id)
-      if (!m) return fail(400, '会议不存在')
-      return ok((m.attachments as unknown[] | undefined) ?? [])
-    }),
+    withMeeting('read', (req) => req.query.id, fail(400, '会议不存在'), (m) => ok((m.attachments as unknown[] | undefined) ?? [])),
   )
 
   app.route(
     'GET',
     '/vek-ai-basic/app/meetingFolder/tree',
-    signedIn((_req, ctx) => {
-      const live = meetings(ctx).filter((m) => m.isDeleted !== 1 && m.shared !== 1)
+    signedIn((_req, ctx, user) => {
+      const live = ownLive(ctx, user)
       const count = (f: Folder): Folder => ({ ...f, meetingNum: live.filter((m) => m.folderId === f.id).length, children: f.children.map(count) })
       return ok(lib(ctx).folders.map((root) => ({ ...count(root), meetingNum: live.length })))
     }),
@@ -231,12 +241,12 @@ export const register: RegisterRoutes = (app) => {
 
   // ---- library actions: rename, unlock check, PDF, folder removal, filing, organising ----
   // The library and the details rename through two addresses.
-  const rename = signedIn((req, ctx) => {
+  const rename = signedIn((req, ctx, user) => {
     const body = (req.body ?? {}) as { id?: unknown; title?: unknown }
     const title = String(body.title ?? '').trim()
     if (!title) return fail(400, '标题不能为空')
-    const m = findMeeting(ctx, body.id)
-    if (!m) return fail(400, '会议不存在')
+    const { meeting: m, refusal } = guardMeeting(ctx, user, body.id, 'edit', fail(400, '会议不存在'))
+    if (refusal) return refusal
     m.title = title
     return ok(true)
   })
@@ -246,11 +256,11 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/vek-ai-basic/rightsFunctionUsage/checkMeetingFunctionNotUnlock',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const body = (req.body ?? {}) as { meetingId?: unknown; functionCodeList?: unknown }
       const l = lib(ctx)
-      const m = findMeeting(ctx, body.meetingId)
-      if (!m) return fail(400, '会议不存在')
+      const { meeting: m, refusal } = guardMeeting(ctx, user, body.meetingId, 'read', fail(400, '会议不存在'))
+      if (refusal) return refusal
       const asked = Array.isArray(body.functionCodeList) ? body.functionCodeList.map(String) : []
       const codes = asked.filter((c) => rightsOf(m).some((r) => r.functionCode === c && frozen(r)))
       return ok({
@@ -264,23 +274,19 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'GET',
     '/vek-ai-basic/app/ZoZarizor/getPdfPath',
-    signedIn((req, ctx) => {
-      const m = findMeeting(ctx, req.query.id)
-      if (!m) return fail(400, '会议不存在')
-      return ok(`${ctx.origin()}/api/vek-ai-basic/fixturePdf/${m.id}.pdf`)
-    }),
+    withMeeting('read', (req) => req.query.id, fail(400, '会议不存在'), (m, _req, ctx) => ok(`${ctx.origin()}/api/vek-ai-basic/fixturePdf/${m.id}.pdf`)),
   )
 
   app.route(
     'POST',
     '/vek-ai-basic/app/meetingFolder/remove',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const ids = idsOf(req.body)
       const root = lib(ctx).folders[0]
       if (!ids.length || !root.children.some((f) => ids.includes(f.id))) return fail(400, '文件夹不存在')
       root.children = root.children.filter((f) => !ids.includes(f.id))
       // The folder's meetings go to the recycle bin with it.
-      for (const m of meetings(ctx)) if (ids.includes(String(m.folderId))) Object.assign(m, { isDeleted: 1, recycleFlag: 1, isRecycle: 1, folderId: '' })
+      for (const m of ownLive(ctx, user)) if (ids.includes(String(m.folderId))) Object.assign(m, { isDeleted: 1, recycleFlag: 1, isRecycle: 1, folderId: '' })
       return ok(true)
     }),
   )
@@ -288,13 +294,15 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/vek-ai-basic/app/meetingFolder/relation/bindMeetings',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const body = (req.body ?? {}) as { id?: unknown; bindIds?: unknown }
       const folderId = String(body.id ?? '')
       if (!lib(ctx).folders[0].children.some((f) => f.id === folderId)) return fail(400, '文件夹不存在')
       const bindIds = Array.isArray(body.bindIds) ? body.bindIds.map(String) : []
       if (!bindIds.length) return fail(400, '请选择会议')
-      for (const m of meetings(ctx)) if (bindIds.includes(m.id)) m.folderId = folderId
+      const named = meetings(ctx).filter((m) => bindIds.includes(m.id))
+      if (named.some((m) => ownerOf(m) !== user.user_id)) return forbidden()
+      for (const m of named) m.folderId = folderId
       return ok(true)
     }),
   )
@@ -302,14 +310,14 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/vek-ai-basic/app/meetingFolder/oneClickOrganize',
-    signedIn((_req, ctx) => {
+    signedIn((_req, ctx, user) => {
       const l = lib(ctx)
       const answer = l.organize.length > 1 ? l.organize.shift()! : (l.organize[0] ?? { handleMeetingNum: 0, newMeetingFolderNum: 0 })
       if (answer.handleMeetingNum > 0) {
         const root = l.folders[0]
         const id = String(4800000000000000490n + BigInt(root.children.length))
         root.children.push({ id, name: 'AI整理', color: '#06B6D4', meetingNum: 0, code: 'f' + id.slice(-3), children: [] })
-        const unfiled = meetings(ctx).filter((m) => m.isDeleted !== 1 && m.shared !== 1 && !m.folderId && m.recordStatus === 3)
+        const unfiled = ownLive(ctx, user).filter((m) => !m.folderId && m.recordStatus === 3)
         for (const m of unfiled.slice(0, answer.handleMeetingNum)) m.folderId = id
       }
       return ok(answer)
@@ -327,13 +335,14 @@ function registerRecordingMeetings(app: StandInApp) {
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/createByRecording',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const sourceType = (req.body as { sourceType?: unknown } | undefined)?.sourceType
       if (sourceType !== 'app') return fail(400, '来源类型无效')
       const id = nextId(ctx)
       const now = stamp()
       const meeting: Meeting = {
         id,
+        createUser: user.user_id,
         code: 'M' + id.slice(-8),
         title: '即时会议 ' + now.slice(5, 16),
         recordStatus: 1,
@@ -349,18 +358,19 @@ function registerRecordingMeetings(app: StandInApp) {
       }
       meetingStore(ctx).meetings.unshift(meeting)
       quickMeetingState(ctx).created.push(id)
-      return ok(meeting)
+      return ok(meetingView(ctx, meeting))
     }),
   )
 
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/saveByRecording',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const body = (req.body ?? {}) as SegmentsBody
       const s = quickMeetingState(ctx)
-      const saved = saveSegments(ctx, body, s.meetingSaves, true)
+      const saved = saveSegments(ctx, user, body, s.meetingSaves, true)
       if ('problem' in saved) return fail(400, saved.problem)
+      if ('refusal' in saved) return saved.refusal
       const { meetingId } = saved
       s.savedAt[meetingId] = Date.now()
       if (s.running && String(s.running.id) === meetingId) s.running = null
@@ -373,22 +383,19 @@ function registerRecordingMeetings(app: StandInApp) {
         m.duration = heard || Math.max(0, ...body.segments!.map((seg) => Number(seg.timestampSecondsEnd) || 0))
         if (heard) m.recordUrl = `{origin}/api/stand-in-audio/meetings/${meetingId}.wav`
       }
-      return ok({ ...(m ?? {}), id: meetingId, recordStatus: 2 })
+      return ok({ ...(m ? meetingView(ctx, m) : {}), id: meetingId, recordStatus: 2 })
     }),
   )
 
   app.route(
     'GET',
     '/vek-ai-basic/ZoZarizor/info',
-    signedIn((req, ctx) => {
-      const id = req.query.id ?? ''
+    withMeeting('read', (req) => req.query.id, fail(400, '会议不存在'), (m, _req, ctx) => {
       const s = quickMeetingState(ctx)
-      const savedAt = s.savedAt[id]
-      const m = findMeeting(ctx, id)
-      if (!m && savedAt === undefined) return fail(400, '会议不存在')
+      const savedAt = s.savedAt[m.id]
       const done = savedAt !== undefined && Date.now() - savedAt >= s.statusDoneAfterMs
-      if (m) settle(ctx, m)
-      return ok({ ...(m ?? {}), id, recordStatus: done ? 3 : (m?.recordStatus ?? 2) })
+      settle(ctx, m)
+      return ok({ ...meetingView(ctx, m), recordStatus: done ? 3 : (m.recordStatus ?? 2) })
     }),
   )
 }
@@ -415,7 +422,7 @@ function registerImportAndAttachments(app: StandInApp): void {
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/createByImport',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const body = (req.body ?? {}) as Record<string, unknown>
       const fileName = String(body.fileName ?? '').trim()
       const fileUrl = String(body.fileUrl ?? '')
@@ -428,6 +435,7 @@ function registerImportAndAttachments(app: StandInApp): void {
       const time = stamp()
       store.meetings.unshift({
         id,
+        createUser: user.user_id,
         code: 'M' + id.slice(-8),
         title: fileName.replace(/\.[^.]+$/, '') || fileName,
         recordStatus: 2,
@@ -454,20 +462,18 @@ function registerImportAndAttachments(app: StandInApp): void {
     }),
   )
 
-  // The meeting a body names, and its attachmentList when that is a list.
-  const target = (ctx: StandInContext, body: unknown) => {
-    const { meetingId, attachmentList } = (body ?? {}) as { meetingId?: unknown; attachmentList?: unknown }
-    const m = findMeeting(ctx, meetingId)
-    return { m, list: Array.isArray(attachmentList) ? (attachmentList as unknown[]) : null }
-  }
+  // The body's meeting, which the caller may edit, and its attachmentList when that is a list.
+  const onAttachments = (run: (m: Meeting, list: unknown[] | null) => HandlerResult) =>
+    withMeeting('edit', (req) => (req.body as { meetingId?: unknown } | undefined)?.meetingId, fail(400, '会议不存在'), (m, req) => {
+      const { attachmentList } = (req.body ?? {}) as { attachmentList?: unknown }
+      return run(m, Array.isArray(attachmentList) ? (attachmentList as unknown[]) : null)
+    })
 
   // Adds the records, each with a new id.
   app.route(
     'POST',
     '/vek-ai-basic/meetingAttachment/saveBatch',
-    signedIn((req, ctx) => {
-      const { m, list } = target(ctx, req.body)
-      if (!m) return fail(400, '会议不存在')
+    onAttachments((m, list) => {
       if (!list || list.length === 0) return fail(400, '附件列表不能为空')
       const added = list.map((r) => attachmentOf(r, newAttachmentId()))
       m.attachments = [...((m.attachments as unknown[] | undefined) ?? []), ...added]
@@ -479,9 +485,7 @@ function registerImportAndAttachments(app: StandInApp): void {
   app.route(
     'POST',
     '/vek-ai-basic/meetingAttachment/saveOrUpdateBatch',
-    signedIn((req, ctx) => {
-      const { m, list } = target(ctx, req.body)
-      if (!m) return fail(400, '会议不存在')
+    onAttachments((m, list) => {
       if (!list) return fail(400, '附件列表不能为空')
       m.attachments = list.map((r) => {
         const id = (r as { id?: unknown })?.id
@@ -511,14 +515,11 @@ export function setMinutesStreamMode(ctx: StandInContext, meetingId: string, mod
   if (fx) fx.streamModes[meetingId] = mode
 }
 
-/** The meetings as the store holds them, for modules that change their segments or results. */
-export const detailMeetings = (ctx: StandInContext): Meeting[] => meetingStore(ctx).meetings
 /** A stored meeting, for the AI sections' stand-in. */
 export const detailMeeting = (ctx: StandInContext, id: unknown): Meeting | undefined => findMeeting(ctx, id)
 
 const DEMO_AUDIO = '/api/stand-in-audio/detail-demo.wav'
 const DEMO_MS = 5000
-const MEETING_AUDIO = /\/api\/stand-in-audio\/meetings\/(\d+)\.wav$/
 
 /** The recording a meeting's details point at, and its peaks: what the audio socket received, or tones. */
 function recordingOf(ctx: StandInContext, m: Meeting): { recordUrl: string; peaks: string } {
@@ -526,7 +527,7 @@ function recordingOf(ctx: StandInContext, m: Meeting): { recordUrl: string; peak
   if (url.endsWith(DEMO_AUDIO)) return { recordUrl: url, peaks: JSON.stringify({ data: details!(ctx).peaks, duration: m.duration }) }
   if (!MEETING_AUDIO.test(url)) return { recordUrl: url, peaks: String(m.peaks ?? '') }
   const pcm = receivedPcm(ctx, m.id)
-  return { recordUrl: url, peaks: pcm ? pcmPeaks(pcm) : tonePeaks(Number(m.duration) || 0) }
+  return { recordUrl: signAddress(url), peaks: pcm ? pcmPeaks(pcm) : tonePeaks(Number(m.duration) || 0) }
 }
 
 /** The whole record the set-up and details read: the stored meeting, its transcript, speakers and recording. */
@@ -561,7 +562,7 @@ function detailOf(ctx: StandInContext, m: Meeting, user: StandInUser): Record<st
       prepareData: '[]',
     },
     meetingReservationInfo: null,
-    ...withOrigin(m, ctx.origin()),
+    ...meetingView(ctx, m),
     aiTags: aiTagsOf(m),
     speakerList: speakersOf(ctx, m),
     segmentList: segmentsOf(ctx, m.id),
@@ -623,17 +624,14 @@ function registerDetails(app: StandInApp): void {
   })
   details = fx
   const body = (req: { body: unknown }) => (req.body ?? {}) as Record<string, unknown>
-  // Every call below names a stored meeting; `withMeeting` answers "会议不存在" for any other.
-  const withMeeting = (field: string, from: 'body' | 'query', run: (m: Meeting, req: Parameters<Handler>[0], ctx: StandInContext) => HandlerResult) =>
-    signedIn((req, ctx) => {
-      const m = findMeeting(ctx, from === 'body' ? body(req)[field] : req.query[field])
-      return m ? run(m, req, ctx) : fail(400, '会议不存在')
-    })
+  // Every call below names a stored meeting the caller may `need`: "会议不存在" for any other, 403 for another's.
+  const onMeeting = (need: Need, field: string, from: 'body' | 'query', run: (m: Meeting, req: StandInRequest, ctx: StandInContext) => HandlerResult) =>
+    withMeeting(need, (req) => (from === 'body' ? body(req)[field] : req.query[field]), fail(400, '会议不存在'), run)
 
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/retryRecordTask',
-    withMeeting('id', 'body', (m) => ((m.recordStatus = 1), ok(true))),
+    onMeeting('edit', 'id', 'body', (m) => ((m.recordStatus = 1), ok(true))),
   )
 
   const locked = (m: Meeting, code: string) => (code === '' ? !!m.isFrozen : rightsOf(m).some((r) => r.functionCode === code && frozen(r)))
@@ -641,27 +639,28 @@ function registerDetails(app: StandInApp): void {
   app.route(
     'GET',
     '/vek-ai-basic/rightsAccount/estimate',
-    withMeeting('meetingId', 'query', (m, req, ctx) => ok(locked(m, req.query.functionCode ?? '') ? fx(ctx).estimate.locked : fx(ctx).estimate.open)),
+    onMeeting('read', 'meetingId', 'query', (m, req, ctx) => ok(locked(m, req.query.functionCode ?? '') ? fx(ctx).estimate.locked : fx(ctx).estimate.open)),
   )
 
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/unlock',
-    withMeeting('meetingId', 'body', (m, req, ctx) => (unlockLibraryFunctions(ctx, m.id, [String(body(req).functionCode ?? '')]), ok(true))),
+    onMeeting('edit', 'meetingId', 'body', (m, req, ctx) => (unlockLibraryFunctions(ctx, m.id, [String(body(req).functionCode ?? '')]), ok(true))),
   )
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/unlocks',
-    signedIn((req, ctx) => {
+    withMeeting('edit', (req) => body(req).meetingId, fail(400, '参数错误'), (m, req, ctx) => {
       const codes = body(req).functionCodeList
-      if (!Array.isArray(codes) || !unlockLibraryFunctions(ctx, String(body(req).meetingId ?? ''), codes.map(String))) return fail(400, '参数错误')
+      if (!Array.isArray(codes)) return fail(400, '参数错误')
+      unlockLibraryFunctions(ctx, m.id, codes.map(String))
       return ok(true)
     }),
   )
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/unlockMeeting',
-    withMeeting('id', 'body', (m) => ((m.isFrozen = 0), ok(true))),
+    onMeeting('edit', 'id', 'body', (m) => ((m.isFrozen = 0), ok(true))),
   )
 
   app.route('GET', '/vek-ai-basic/modelPromptCombine/list', signedIn((_req, ctx) => ok(fx(ctx).models)))
@@ -670,11 +669,10 @@ function registerDetails(app: StandInApp): void {
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/updMeetingAiContent',
-    signedIn((req, ctx) => {
+    withMeeting('edit', (req) => body(req).id, fail(400, '参数错误'), (m, req) => {
       const b = body(req)
-      const m = findMeeting(ctx, b.id)
       const field = AI_FIELDS[String(b.code)]
-      if (!m || !field) return fail(400, '参数错误')
+      if (!field) return fail(400, '参数错误')
       m[field] = String(b.content ?? '')
       return ok(true)
     }),
@@ -684,25 +682,27 @@ function registerDetails(app: StandInApp): void {
   app.route(
     'GET',
     '/vek-ai-basic/ZoZarizor/generateMeetingMinutes',
-    withClient((r, c) => {
-      const m = findMeeting(c, r.query.id)
-      if (!m) return fail(400, '会议不存在')
+    withClient(onMeeting('read', 'id', 'query', (m, r, c) => {
       const mode = fx(c).streamModes[m.id] ?? 'chunks'
       const text = isScripted(c, m.id) ? fx(c).generatedMinutes : deriveMinutes(m, segmentsOf(c, m.id)) || '没有可整理的转写内容。'
       const pieces = minutesPieces(text, mode === 'crlf')
       const sent = mode === 'mid-event' ? [...pieces, Buffer.from('id:[PARTIAL]\ndata:未完')] : pieces
       return streamPieces(sent, 25, mode === 'stall' ? 1 : Infinity)
-    }),
+    })),
   )
 
-  // The recordings, with byte ranges so the player can seek.
+  // The recordings, with byte ranges so the player can seek. A meeting's own recording needs the address the
+  // details signed, or the token of someone who may read the meeting; the demo tone belongs to no meeting.
   app.route('GET', DEMO_AUDIO.slice(4), (req) => serveWav(toneWav(DEMO_MS), req.headers.range))
   app.route('GET', '/stand-in-audio/meetings/:file', (req, ctx) => {
     const id = /^(\d+)\.wav$/.exec(req.params.file)?.[1] ?? ''
     const m = findMeeting(ctx, id)
+    if (!m) return { status: 404, body: fail(404, '录音不存在') }
+    const user = sessionUser(req, ctx)
+    if (!signatureHolds(req.path, req.query) && !(user && mayAccess(ctx, user, m, 'read'))) return forbidden()
     const pcm = receivedPcm(ctx, id)
     if (pcm) return serveWav(pcmWav(pcm), req.headers.range)
-    if (m && Number(m.duration) > 0) return serveWav(toneWav(Number(m.duration)), req.headers.range)
+    if (Number(m.duration) > 0) return serveWav(toneWav(Number(m.duration)), req.headers.range)
     return { status: 404, body: fail(404, '录音不存在') }
   })
 }

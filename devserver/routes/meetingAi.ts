@@ -5,12 +5,13 @@
  * result.
  */
 import * as derive from '../meeting-derive'
+import { mayAccess, withMeeting, type Need } from '../meeting-access'
 import { findMeeting, isScripted, meetingStore, segmentsOf, speakersOf, type Meeting, type Segment, type Speaker } from '../meeting-store'
 import { fail, ok } from '../respond'
-import type { RegisterRoutes, StandInContext } from '../types'
+import type { HandlerResult, RegisterRoutes, StandInContext, StandInRequest } from '../types'
 import { stateSlice } from '../slice'
 import { signedIn } from './auth'
-import { detailMeeting, minutesPieces, streamPieces, withClient } from './meeting'
+import { minutesPieces, streamPieces, withClient } from './meeting'
 
 type Key = 'summary' | 'chapters' | 'speakers' | 'qa' | 'todos' | 'grades' | 'generatedGrades' | 'mindmap' | 'dunwu' | 'modeling'
 type Results = Record<Key, unknown>
@@ -44,6 +45,9 @@ export const register: RegisterRoutes = (app) => {
     return mode === 'null' ? null : mode === 'empty' ? empty : normalOf(ctx, m, key)
   }
   const task = (value: unknown) => ({ taskResult: JSON.stringify(value) })
+  // The meeting a call names (body `field`, or the query's for a GET) for a caller who may `need` it.
+  const onMeeting = (need: Need, field: string, missing: string, run: (m: Meeting, req: StandInRequest, ctx: StandInContext) => HandlerResult) =>
+    withMeeting(need, (req) => (req.method === 'GET' ? req.query[field] : body(req)[field]), fail(400, missing), run)
 
   app.route('POST', '/__control/meeting-ai/mode', (req, ctx) => {
     const b = body(req) as Record<string, Mode>
@@ -54,7 +58,7 @@ export const register: RegisterRoutes = (app) => {
   // Tests lock a function of a details meeting.
   app.route('POST', '/__control/meeting-ai/lock', (req, ctx) => {
     const b = body(req)
-    const m = detailMeeting(ctx, b.meetingId)
+    const m = findMeeting(ctx, b.meetingId)
     if (!m) return fail(400, '会议不存在')
     const list = (Array.isArray(m.rightsUsageList) ? m.rightsUsageList : []) as Record<string, unknown>[]
     m.rightsUsageList = [...list.filter((r) => r.functionCode !== b.functionCode), { id: 'lock-' + String(b.functionCode), functionCode: b.functionCode, isFrozen: 1 }]
@@ -65,9 +69,7 @@ export const register: RegisterRoutes = (app) => {
     app.route(
       'POST',
       BASE + path,
-      signedIn((req, ctx) => {
-        const m = detailMeeting(ctx, body(req).id)
-        if (!m) return fail(400, '会议不存在')
+      onMeeting('edit', 'id', '会议不存在', (m, _req, ctx) => {
         const value = resultOf(ctx, m, key, empty)
         apply(m, value)
         return ok(task(value))
@@ -87,10 +89,9 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/vek-ai-basic/meetingTodo/saveTodoBatch',
-    signedIn((req, ctx) => {
+    onMeeting('edit', 'meetingId', '参数错误', (m, req, ctx) => {
       const b = body(req)
-      const m = detailMeeting(ctx, b.meetingId)
-      if (!m || !Array.isArray(b.todoList)) return fail(400, '参数错误')
+      if (!Array.isArray(b.todoList)) return fail(400, '参数错误')
       if (modes(ctx).todoSave === 'fail') return fail(500, '待办保存失败')
       m.todoList = b.todoList
       return ok(b.todoList)
@@ -108,17 +109,12 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'GET',
     BASE + '/listMeetingGrade',
-    signedIn((req, ctx) => {
-      const m = detailMeeting(ctx, req.query.id)
-      return m ? ok(gradesOf(ctx, m)) : fail(400, '会议不存在')
-    }),
+    onMeeting('read', 'id', '会议不存在', (m, _req, ctx) => ok(gradesOf(ctx, m))),
   )
   app.route(
     'POST',
     BASE + '/generateGrade',
-    signedIn((req, ctx) => {
-      const m = detailMeeting(ctx, body(req).id)
-      if (!m) return fail(400, '会议不存在')
+    onMeeting('edit', 'id', '会议不存在', (m, _req, ctx) => {
       if (modes(ctx).generatedGrades === 'null') return ok({})
       if (!isScripted(ctx, m.id)) m.meetingGradeList = derive.deriveGrades(m, speakersOf(ctx, m), segmentsOf(ctx, m.id))
       return ok(task(normalOf(ctx, m, 'generatedGrades')))
@@ -127,21 +123,16 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'GET',
     '/vek-ai-basic/rightsFunctionUsage/listByMeetingId',
-    signedIn((req, ctx) => {
-      const m = detailMeeting(ctx, req.query.meetingId)
-      return m ? ok(m.rightsUsageList ?? []) : fail(400, '会议不存在')
-    }),
+    onMeeting('read', 'meetingId', '会议不存在', (m) => ok(m.rightsUsageList ?? [])),
   )
 
   const save = (path: string, field: string, listKey: string, fields: string[]) =>
     app.route(
       'POST',
       BASE + path,
-      signedIn((req, ctx) => {
-        const b = body(req)
-        const m = detailMeeting(ctx, b.meetingId)
-        const list = b[listKey]
-        if (!m || !Array.isArray(list)) return fail(400, '参数错误')
+      onMeeting('edit', 'meetingId', '参数错误', (m, req) => {
+        const list = body(req)[listKey]
+        if (!Array.isArray(list)) return fail(400, '参数错误')
         const current = (Array.isArray(m[field]) ? m[field] : []) as Record<string, unknown>[]
         for (const item of list as Record<string, unknown>[]) {
           const target = current.find((c) => String(c.id) === String(item.id))
@@ -157,9 +148,7 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/updSummary',
-    signedIn((req, ctx) => {
-      const m = detailMeeting(ctx, body(req).id)
-      if (!m) return fail(400, '会议不存在')
+    onMeeting('edit', 'id', '会议不存在', (m, req) => {
       m.summary = String(body(req).summary ?? '')
       return ok(true)
     }),
@@ -169,9 +158,9 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/generateSpeakerSummaryOne',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const id = String(body(req).id ?? '')
-      const m = meetingStore(ctx).meetings.find((x) => !isScripted(ctx, x.id) && speakersOf(ctx, x).some((s) => s.id === id))
+      const m = meetingStore(ctx).meetings.find((x) => !isScripted(ctx, x.id) && mayAccess(ctx, user, x, 'edit') && speakersOf(ctx, x).some((s) => s.id === id))
       const speaker = m && speakersOf(ctx, m).find((s) => s.id === id)
       return ok(task({ summary: m && speaker ? derive.speakerSummaryOf(speaker.name, segmentsOf(ctx, m.id)) : '重新提炼的发言人总结。' }))
     }),
@@ -181,9 +170,7 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/generateMarkmapMindmap',
-    signedIn((req, ctx) => {
-      const m = detailMeeting(ctx, body(req).id)
-      if (!m) return fail(400, '会议不存在')
+    onMeeting('edit', 'id', '会议不存在', (m, _req, ctx) => {
       const mode = modes(ctx).mindmap
       const outline = mode === 'empty' ? '  \n' : mode === 'null' ? null : String(normalOf(ctx, m, 'mindmap'))
       if (outline?.trim()) m.mindMap = outline
@@ -196,11 +183,7 @@ export const register: RegisterRoutes = (app) => {
     app.route(
       'GET',
       BASE + path,
-      withClient((r, c) => {
-        const m = findMeeting(c, r.query.id)
-        if (!m) return fail(400, '会议不存在')
-        return streamPieces(minutesPieces(String(normalOf(c, m, key)), false), 20)
-      }),
+      withClient(onMeeting('read', 'id', '会议不存在', (m, _r, c) => streamPieces(minutesPieces(String(normalOf(c, m, key)), false), 20))),
     )
   }
 
@@ -210,7 +193,7 @@ export const register: RegisterRoutes = (app) => {
     app.route(
       'GET',
       BASE + path,
-      withClient((r, c) => (detailMeeting(c, r.query.id) ? { headers: { 'Content-Type': type }, body: bodyOf() } : { status: 404, body: fail(404, '会议不存在') })),
+      withClient(withMeeting('read', (r) => r.query.id, { status: 404, body: fail(404, '会议不存在') }, () => ({ headers: { 'Content-Type': type }, body: bodyOf() }))),
     )
   exportRoute('/exportFile', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', () => TINY_DOCX)
   exportRoute('/exportResult', 'application/zip', () => TINY_DOCX)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { testStandIn } from '../testing'
 import { quickMeetingState } from './quick-meeting'
 
-const bench = testStandIn('quick-meeting-test-device')
+const bench = testStandIn()
 const { call } = bench
 const seg = (segIndex: number, extra: Record<string, unknown> = {}) => ({
   timestampSeconds: segIndex * 1000,
@@ -50,7 +50,8 @@ describe('a quick meeting on the stand-in', () => {
 
   it('the left-out switch drops the last segment from the next answer only', async () => {
     quickMeetingState(bench.standIn.ctx).switches.leaveOutLast = 1
-    const body = { meetingId: '1', segments: [seg(0), seg(1)] }
+    const meetingId = (await call('/ZoZarizor/createByRecording', { sourceType: 'app' })).data.id
+    const body = { meetingId, segments: [seg(0), seg(1)] }
     expect((await call('/meetingSegment/saveByRecording', body)).data).toHaveLength(1)
     expect((await call('/meetingSegment/saveByRecording', body)).data).toHaveLength(2)
   })

@@ -3,10 +3,11 @@
  * their ids, voiceprint counts, and the end of a meeting with its processing status. Bodies are kept in
  * `quickMeetingState` so tests can check the wire; `switches` changes an answer for a test.
  */
+import { guardMeeting, withMeeting } from '../meeting-access'
 import { meetingStore, newId, segmentsOf, type Segment } from '../meeting-store'
 import { fail, ok, page } from '../respond'
-import type { RegisterRoutes, StandInContext } from '../types'
-import { signedIn } from './auth'
+import type { HandlerResult, RegisterRoutes, StandInContext } from '../types'
+import { signedIn, type StandInUser } from './auth'
 
 export type SavedSegment = Segment
 
@@ -129,12 +130,21 @@ export function storeSegment(ctx: StandInContext, meetingId: string, seg: Record
 
 /**
  * One rule for both segment saves (the live ones and the end save): the body is kept for tests, checked, and
- * its segments stored; `replace` drops what the meeting held first. Answers the refusal or the stored ids.
+ * its segments stored in a meeting the user may edit; `replace` drops what the meeting held first. Answers the
+ * problem with the body, the refusal of the meeting, or the stored ids.
  */
-export function saveSegments(ctx: StandInContext, body: SegmentsBody, kept: Record<string, unknown>[], replace: boolean): { problem: string } | { meetingId: string; ids: { segIndex: unknown; id: string }[] } {
+export function saveSegments(
+  ctx: StandInContext,
+  user: StandInUser,
+  body: SegmentsBody,
+  kept: Record<string, unknown>[],
+  replace: boolean,
+): { problem: string } | { refusal: HandlerResult } | { meetingId: string; ids: { segIndex: unknown; id: string }[] } {
   kept.push(body as Record<string, unknown>)
   const problem = segmentsBodyProblem(body)
   if (problem) return { problem }
+  const { refusal } = guardMeeting(ctx, user, body.meetingId, 'edit', fail(400, '会议不存在'))
+  if (refusal) return { refusal }
   const meetingId = String(body.meetingId)
   if (replace) meetingStore(ctx).segments[meetingId] = []
   return { meetingId, ids: body.segments!.map((seg) => ({ segIndex: seg.segIndex, id: storeSegment(ctx, meetingId, seg) })) }
@@ -150,9 +160,11 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/saveInstantInfo',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const body = (req.body ?? {}) as Record<string, unknown>
       if (!body.meetingId) return fail(400, '会议ID不能为空')
+      const { refusal } = guardMeeting(ctx, user, body.meetingId, 'edit', fail(400, '会议不存在'))
+      if (refusal) return refusal
       quickMeetingState(ctx).instantInfo.push(body)
       return ok(null)
     }),
@@ -161,19 +173,17 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'GET',
     '/vek-ai-basic/meetingSegment/getSegmentByMeetingId',
-    signedIn((req, ctx) => {
-      if (!req.query.id) return fail(400, '会议ID不能为空')
-      return ok(segmentsOf(ctx, req.query.id))
-    }),
+    withMeeting('read', (req) => req.query.id, fail(400, '会议不存在'), (m, _req, ctx) => ok(segmentsOf(ctx, m.id))),
   )
 
   app.route(
     'POST',
     '/vek-ai-basic/meetingSegment/saveByRecording',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const s = quickMeetingState(ctx)
-      const saved = saveSegments(ctx, (req.body ?? {}) as SegmentsBody, s.segmentSaves, false)
+      const saved = saveSegments(ctx, user, (req.body ?? {}) as SegmentsBody, s.segmentSaves, false)
       if ('problem' in saved) return fail(400, saved.problem)
+      if ('refusal' in saved) return saved.refusal
       let answer = saved.ids
       if (s.switches.leaveOutLast > 0) {
         s.switches.leaveOutLast--

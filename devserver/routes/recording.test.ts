@@ -1,15 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sm2 } from 'sm-crypto'
 import { WebSocket } from 'ws'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { frameTag, recordingState } from './recording'
+import { DIAGNOSTIC_MEETING } from '../meeting-access'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 let standIn: StandIn
 let token = ''
+/** The guest's own meeting, made before each test. */
+let meetingId = ''
 
 async function signIn(): Promise<string> {
   const deviceId = sm2.doEncrypt('recording-test-device', devPublicKey, 0)
@@ -42,15 +46,32 @@ function open(url: string): Promise<{ ws: WebSocket; messages: string[]; closed:
 const frame = () => Buffer.alloc(1280)
 const audioUrl = (q: Record<string, string>) =>
   `${standIn.origin.replace('http', 'ws')}/api/vek-ai-basic/audio?` + Object.entries(q).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-const goodQuery = () => ({ token: 'bearer ' + token, authorization: BASIC, meetingId: '1900000000000000001', timestamp: '1700000000000123' })
+const goodQuery = () => ({ token: 'bearer ' + token, authorization: BASIC, meetingId, timestamp: '1700000000000123' })
+/** Waits for what the stand-in's record of the last socket shows, however slowly the machine runs. */
+const lastSocket = (ready: (rec: ReturnType<typeof recordingState>['sockets'][number]) => boolean) =>
+  vi.waitFor(
+    () => {
+      const rec = recordingState(standIn.ctx).sockets.at(-1)
+      if (!rec || !ready(rec)) throw new Error('not yet')
+      return rec
+    },
+    { timeout: 30_000, interval: 10 },
+  )
+
+/** Waits until the provider took `frames` frames and the client holds everything it answered so far. */
+const heard = async (p: { messages: string[] }, frames: number) => {
+  const rec = await lastSocket((r) => r.frames === frames)
+  await vi.waitFor(() => expect(p.messages.length).toBe(rec.sent.length), { timeout: 30_000, interval: 10 })
+}
 
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0 })
-})
+}, STAND_IN_START_MS)
 afterAll(() => standIn.close())
 beforeEach(async () => {
   await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })
   token = await signIn()
+  meetingId = (await api('/vek-ai-basic/ZoZarizor/createByRecording', { method: 'POST', body: JSON.stringify({ sourceType: 'app' }) })).data.id
 })
 
 describe('provider addresses', () => {
@@ -73,7 +94,7 @@ describe('scripted providers', () => {
     const { data } = await api('/vek-ai-basic/ZoZarizor/getAsrWebSocketUrl?asrType=xfyun&meetingId=1')
     const p = await open(data.asrWsUrl)
     for (let i = 0; i < 80; i++) p.ws.send(frame())
-    await new Promise((r) => setTimeout(r, 100))
+    await heard(p, 80)
     const msgs = p.messages.map((m) => JSON.parse(m))
     expect(msgs[0]).toMatchObject({ action: 'started', contextId: expect.stringMatching(/^ctx-/) })
     const results = msgs.filter((m) => m.action === 'result').map((m) => JSON.parse(m.data))
@@ -91,7 +112,7 @@ describe('scripted providers', () => {
     const p = await open(data.asrWsUrl)
     p.ws.send(JSON.stringify({ header: { name: 'StartTranscription', namespace: 'SpeechTranscriber' }, payload: { format: 'pcm' } }))
     for (let i = 0; i < 160; i++) p.ws.send(frame())
-    await new Promise((r) => setTimeout(r, 100))
+    await heard(p, 160)
     p.ws.send(JSON.stringify({ header: { name: 'StopTranscription', namespace: 'SpeechTranscriber' }, payload: {} }))
     await p.closed
     const names = p.messages.map((m) => JSON.parse(m).header.name)
@@ -110,7 +131,7 @@ describe('scripted providers', () => {
       const p = await open(data.asrWsUrl)
       p.ws.send(start)
       for (let i = 0; i < 80; i++) p.ws.send(frame())
-      await new Promise((r) => setTimeout(r, 100))
+      await heard(p, 80)
       p.ws.close()
       const ends = p.messages.map((m) => JSON.parse(m)).filter((m) => m.header.name === 'SentenceEnd')
       return { taskId: data.taskId, begins: ends.map((m) => m.payload.begin_time as number), index: ends.map((m) => m.payload.index) }
@@ -128,8 +149,7 @@ describe('scripted providers', () => {
   it('tags every frame it receives, in order', async () => {
     const a = await open(audioUrl(goodQuery()))
     for (let i = 0; i < 3; i++) a.ws.send(Buffer.alloc(1280, i))
-    await new Promise((r) => setTimeout(r, 100))
-    const rec = recordingState(standIn.ctx).sockets.at(-1)!
+    const rec = await lastSocket((r) => r.frames === 3)
     expect(rec.frameTags).toEqual([0, 1, 2].map((i) => frameTag(Buffer.alloc(1280, i))))
     expect(new Set(rec.frameTags).size).toBe(3)
   })
@@ -151,7 +171,8 @@ describe('audio socket', () => {
     a.ws.send(JSON.stringify({ speaker: { speakerId: 2, startTime: 0, endTime: 2500, speaker: '发言人2' } }))
     a.ws.send(JSON.stringify({ speaker: { speakerId: 7, startTime: 0, endTime: 2500, speaker: '发言人7' } }))
     a.ws.send('{"end": true}')
-    await new Promise((r) => setTimeout(r, 100))
+    await vi.waitFor(() => expect(a.messages).toHaveLength(2), { timeout: 30_000, interval: 10 })
+    await lastSocket((r) => r.texts.at(-1) === '{"end": true}')
     a.ws.close()
     expect(a.messages.map((m) => JSON.parse(m))).toEqual([
       { type: 'speaker', data: { speakerId: 2, speaker: '李娜', success: true } },
@@ -160,7 +181,28 @@ describe('audio socket', () => {
     const rec = recordingState(standIn.ctx).sockets.find((s) => s.kind === 'audio')!
     expect(rec.frameSizes).toEqual({ 1280: 25 })
     expect(rec.texts.at(-1)).toBe('{"end": true}')
-    expect((await api('/vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs?id=1900000000000000001')).data).toBe(1000)
+    expect((await api('/vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs?id=' + meetingId)).data).toBe(1000)
+  })
+
+  it("closes a socket that would record into another person's meeting, or none", async () => {
+    for (const [id, code, reason] of [
+      ['3800000000000000301', 4403, 'meeting of another person'],
+      ['1900000000000000001', 4401, 'no such meeting'],
+    ] as const) {
+      const a = await open(audioUrl({ ...goodQuery(), meetingId: id }))
+      expect(await a.closed).toBe(code)
+      expect(recordingState(standIn.ctx).sockets.at(-1)!.rejected).toBe(reason)
+    }
+    expect(await api('/vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs?id=3800000000000000301')).toMatchObject({ code: 403 })
+  })
+
+  it("takes anyone's take into the diagnostic page's fixed meeting, which no one owns", async () => {
+    const a = await open(audioUrl({ ...goodQuery(), meetingId: DIAGNOSTIC_MEETING }))
+    for (let i = 0; i < 5; i++) a.ws.send(frame())
+    await lastSocket((r) => r.frames === 5)
+    a.ws.close()
+    expect((await api('/vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs?id=' + DIAGNOSTIC_MEETING)).data).toBe(200)
+    expect(await api('/vek-ai-basic/ZoZarizor/detail?id=' + DIAGNOSTIC_MEETING)).toMatchObject({ code: 400, msg: '会议不存在' })
   })
 
   it.each([
@@ -182,10 +224,11 @@ describe('audio socket', () => {
 
 describe('extra info and error log', () => {
   it('keeps what the app posts', async () => {
-    await api('/vek-ai-basic/ZoZarizor/saveExtraInfo', { method: 'POST', body: JSON.stringify({ meetingId: '5', asrContextId: 'ctx-1' }) })
+    await api('/vek-ai-basic/ZoZarizor/saveExtraInfo', { method: 'POST', body: JSON.stringify({ meetingId, asrContextId: 'ctx-1' }) })
+    expect(await api('/vek-ai-basic/ZoZarizor/saveExtraInfo', { method: 'POST', body: JSON.stringify({ meetingId: '3800000000000000301', asrContextId: 'ctx-2' }) })).toMatchObject({ code: 403 })
     await api('/blade-system/bizLogError/submit', { method: 'POST', body: JSON.stringify({ sourceType: 1, exceptionName: 'x' }) })
     const s = recordingState(standIn.ctx)
-    expect(s.extraInfo['5']).toEqual({ meetingId: '5', asrContextId: 'ctx-1' })
+    expect(s.extraInfo).toEqual({ [meetingId]: { meetingId, asrContextId: 'ctx-1' } })
     expect(s.errorLogs).toEqual([{ sourceType: 1, exceptionName: 'x' }])
   })
 })

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { keepAudio } from '../meeting-audio'
+import { forbidden, takeAccess } from '../meeting-access'
 import { fail, ok } from '../respond'
 import type { RegisterRoutes, StandInContext, StandInRequest } from '../types'
 import { sessionUser, signedIn } from './auth'
@@ -146,10 +147,13 @@ function checkAudioQuery(rawUrl: string, query: Record<string, string>, ctx: Sta
   const clients = ctx.fixture<{ clients: ClientEntry[] }>('auth-users').clients
   if (!clients.some((c) => c.clientId === id && c.clientSecret === secret)) return 'bad client credentials'
   if (!/^bearer \S+$/.test(query.token ?? '')) return 'token missing'
-  if (!sessionUser({ headers: { 'blade-auth': query.token } } as unknown as StandInRequest, ctx)) return 'token not valid'
+  const user = sessionUser({ headers: { 'blade-auth': query.token } } as unknown as StandInRequest, ctx)
+  if (!user) return 'token not valid'
   if (!query.meetingId) return 'meetingId missing'
   if (!/^\d{16}$/.test(query.timestamp ?? '')) return 'timestamp is not 16 digits'
-  return null
+  // The take becomes the meeting's recording: only someone who may edit the meeting sends it.
+  const access = takeAccess(ctx, user, query.meetingId, 'edit')
+  return access === 'yes' ? null : access === 'missing' ? 'no such meeting' : 'meeting of another person'
 }
 
 function handleAudioText(ws: WebSocket, rec: SocketRecord, text: string, ctx: StandInContext): void {
@@ -187,8 +191,10 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'GET',
     '/vek-ai-basic/ZoZarizor/queryRecordingMeetingTimeMs',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       if (!req.query.id) return fail(400, '会议ID不能为空')
+      const access = takeAccess(ctx, user, req.query.id, 'read')
+      if (access !== 'yes') return access === 'missing' ? fail(400, '会议不存在') : forbidden()
       return ok(recordingState(ctx).recordedMs[req.query.id] ?? 0)
     }),
   )
@@ -196,10 +202,12 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/saveExtraInfo',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const body = (req.body ?? {}) as Record<string, unknown>
       const id = String(body.meetingId ?? '')
       if (!id) return fail(400, '会议ID不能为空')
+      const access = takeAccess(ctx, user, id, 'edit')
+      if (access !== 'yes') return access === 'missing' ? fail(400, '会议不存在') : forbidden()
       const s = recordingState(ctx)
       s.extraInfo[id] = { ...s.extraInfo[id], ...body }
       return ok(null)
@@ -222,7 +230,7 @@ export const register: RegisterRoutes = (app) => {
     const problem = checkAudioQuery(req.raw.url ?? '', req.query, ctx)
     if (problem) {
       rec.rejected = problem
-      ws.close(4401, problem)
+      ws.close(problem === 'meeting of another person' ? 4403 : 4401, problem)
       return
     }
     const meetingId = req.query.meetingId

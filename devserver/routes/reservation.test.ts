@@ -4,6 +4,7 @@ import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const COMPANY_SPACE = '2800000000000000201'
@@ -14,7 +15,11 @@ async function grant(query: string): Promise<string> {
   const res = await fetch(`${standIn.apiBase}/blade-auth/vek/oauth/token?scope=all&${query}`, { method: 'POST', headers: { Authorization: BASIC } })
   return ((await res.json()) as { data: { access_token: string } }).data.access_token
 }
-const asSwitch = (id: string) => grant('grant_type=user_switch&user_switch_id=' + id)
+// A signed-in account or space, as the control API grants it.
+const asSwitch = async (id: string): Promise<string> => {
+  const res = await controlFetch(standIn.origin + '/__control/auth/session', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userId: id }) })
+  return ((await res.json()) as { access_token: string }).access_token
+}
 
 type Answer = { code: number; msg: string; data: Record<string, unknown> & { records: Record<string, unknown>[]; data: { records: Record<string, unknown>[]; total: number } } }
 const call = async (token: string, path: string, body?: unknown): Promise<Answer> =>
@@ -46,7 +51,7 @@ const booking = (over: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0 })
-})
+}, STAND_IN_START_MS)
 afterAll(() => standIn.close())
 beforeEach(() => controlFetch(standIn.origin + '/__control/reset', { method: 'POST' }))
 

@@ -331,6 +331,7 @@ export const register: RegisterRoutes = (app) => {
         const stamp = `${ymd(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
         const meeting = {
           id: '39' + r.id.slice(2),
+          createUser: user.user_id,
           code: text(r.notificationNumber),
           title: r.title,
           recordStatus: 0,

@@ -2,12 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIn, type StandIn } from '../server'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 let server: StandIn
 
 beforeAll(async () => {
   server = await startStandIn({ port: 0 })
-})
+}, STAND_IN_START_MS)
 afterAll(async () => {
   await server.close()
 })

@@ -1,5 +1,6 @@
 /** Transcript work on a meeting's segments: edits, marks, translation, regularisation, names, hot words, images. */
 import { deriveDeepThinking } from '../meeting-derive'
+import { forbidden, guardMeeting, mayAccess, withMeeting, type Need } from '../meeting-access'
 import { findMeeting, findSegment as findStoredSegment, isScripted, meetingStore, segmentsOf, speakersOf, type Meeting, type Segment } from '../meeting-store'
 import { fail, ok } from '../respond'
 import type { Handler, RegisterRoutes, StandInContext } from '../types'
@@ -21,21 +22,18 @@ const bodyOf = (req: { body: unknown }) => (req.body ?? {}) as Record<string, un
 type Body = Record<string, unknown>
 type Work<T> = (target: T, b: Body, ctx: StandInContext) => ReturnType<Handler>
 
-/** A call on one segment: "分段不存在" unless the body's `field` names a stored one. */
-const onSegment = (field: string, work: Work<{ meetingId: string; segment: Segment }>) =>
-  signedIn((req, ctx) => {
+/** A call on one segment: "分段不存在" unless the body's `field` names a stored one of a meeting the caller may `need`. */
+const onSegment = (need: Need, field: string, work: Work<{ meetingId: string; segment: Segment }>) =>
+  signedIn((req, ctx, user) => {
     const b = bodyOf(req)
     const hit = findStoredSegment(ctx, b[field])
-    return hit ? work(hit, b, ctx) : fail(400, '分段不存在')
+    if (!hit) return fail(400, '分段不存在')
+    return guardMeeting(ctx, user, hit.meetingId, need, fail(400, '分段不存在')).refusal ?? work(hit, b, ctx)
   })
 
-/** A call on a meeting's transcript: `refusal` unless the body's `field` names a stored meeting. */
-const onMeeting = (field: string, refusal: string, work: Work<{ meeting: Meeting; segments: Segment[] }>) =>
-  signedIn((req, ctx) => {
-    const b = bodyOf(req)
-    const meeting = findMeeting(ctx, b[field])
-    return meeting ? work({ meeting, segments: segmentsOf(ctx, meeting.id) }, b, ctx) : fail(400, refusal)
-  })
+/** A call on a meeting's transcript: `refusal` unless the body's `field` names a stored meeting the caller may `need`. */
+const onMeeting = (need: Need, field: string, refusal: string, work: Work<{ meeting: Meeting; segments: Segment[] }>) =>
+  withMeeting(need, (req) => bodyOf(req)[field], fail(400, refusal), (meeting, req, ctx) => work({ meeting, segments: segmentsOf(ctx, meeting.id) }, bodyOf(req), ctx))
 
 export const register: RegisterRoutes = (app) => {
   const fx = (ctx: StandInContext) => ctx.fixture<WorkFixture>('transcript-work')
@@ -45,7 +43,7 @@ export const register: RegisterRoutes = (app) => {
     fx(ctx).translations[lang]?.[s.id] ?? `(${fx(ctx).languageNames[lang] ?? lang}) ${textOf(s)}`
 
   const saveField = (field: string) =>
-    onSegment('id', ({ segment }, b) => {
+    onSegment('edit', 'id', ({ segment }, b) => {
       const text = String(b[field] ?? '')
       if (!text.trim()) return fail(400, '内容不能为空')
       segment[field] = text
@@ -59,7 +57,7 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/generateContentTranslateOne',
-    onSegment('id', ({ segment }, b, ctx) => {
+    onSegment('edit', 'id', ({ segment }, b, ctx) => {
       const text = translationOf(ctx, segment, String(b.translateLanguage ?? '2'))
       segment.contentTranslate = text
       return ok({ items: [{ id: segment.id, contentTranslate: text }] })
@@ -68,7 +66,7 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/generateContentTranslateAll',
-    onMeeting('id', '会议不存在', async ({ segments }, b, ctx) => {
+    onMeeting('edit', 'id', '会议不存在', async ({ segments }, b, ctx) => {
       if (!b.sourceLanguage || !b.translateLanguage) return fail(400, '请选择语言')
       await sleep(fx(ctx).delayMs)
       for (const s of segments) if (s.content) s.contentTranslate = translationOf(ctx, s, String(b.translateLanguage))
@@ -80,7 +78,7 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/generateContentAdjustAll',
-    onMeeting('id', '会议不存在', async ({ segments }, _b, ctx) => {
+    onMeeting('read', 'id', '会议不存在', async ({ segments }, _b, ctx) => {
       await sleep(fx(ctx).delayMs)
       return ok({ items: segments.filter((s) => s.content).map((s) => itemOf(ctx, s)) })
     }),
@@ -88,7 +86,7 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/generateContentAdjustOne',
-    onSegment('id', async ({ segment }, _b, ctx) => {
+    onSegment('read', 'id', async ({ segment }, _b, ctx) => {
       await sleep(fx(ctx).delayMs)
       return ok({ items: [itemOf(ctx, segment)] })
     }),
@@ -96,7 +94,7 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/updContentAdjustBatch',
-    onMeeting('meetingId', '参数错误', ({ segments }, b) => {
+    onMeeting('edit', 'meetingId', '参数错误', ({ segments }, b) => {
       if (!Array.isArray(b.items)) return fail(400, '参数错误')
       for (const item of b.items as { id?: string; contentAdjust?: string }[]) {
         const s = segments.find((x) => x.id === String(item?.id ?? ''))
@@ -109,7 +107,7 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/updSpeakerName',
-    onMeeting('meetingId', '参数错误', ({ meeting, segments }, b, ctx) => {
+    onMeeting('edit', 'meetingId', '参数错误', ({ meeting, segments }, b, ctx) => {
       const next = String(b.newSpeakerName ?? '').trim()
       if (!next) return fail(400, '参数错误')
       const old = String(b.oldSpeakerName ?? '')
@@ -128,7 +126,7 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/replaceHotWords',
-    onMeeting('meetingId', '参数错误', ({ segments }, b) => {
+    onMeeting('edit', 'meetingId', '参数错误', ({ segments }, b) => {
       const list = Array.isArray(b.hotWordsList) ? (b.hotWordsList as { oldHotWords?: string; newHotWords?: string }[]) : []
       if (!list.length) return fail(400, '参数错误')
       for (const { oldHotWords, newHotWords } of list) {
@@ -143,9 +141,9 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/generateSpeakerSummaryDeepThinking',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const id = String(bodyOf(req).id ?? '')
-      const meeting = meetingStore(ctx).meetings.find((m) => speakersOf(ctx, m).some((s) => s.id === id))
+      const meeting = meetingStore(ctx).meetings.find((m) => mayAccess(ctx, user, m, 'read') && speakersOf(ctx, m).some((s) => s.id === id))
       const speaker = meeting && speakersOf(ctx, meeting).find((s) => s.id === id)
       if (!meeting || !speaker) return fail(400, '发言人不存在')
       const text = isScripted(ctx, meeting.id)
@@ -159,10 +157,12 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/addImage',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const b = bodyOf(req)
       const hit = findStoredSegment(ctx, b.meetingSegmentId)
       if (!hit || !b.imageUrl) return ok({ success: false, msg: '图片添加失败' })
+      const owner = findMeeting(ctx, hit.meetingId)
+      if (!owner || !mayAccess(ctx, user, owner, 'edit')) return forbidden()
       const list = Array.isArray(hit.segment.meetingSegmentImageList) ? (hit.segment.meetingSegmentImageList as unknown[]) : []
       list.push({ id: 'img-' + ++imageSeq, imageId: String(b.imageId ?? ''), imageUrl: String(b.imageUrl), meetingId: hit.meetingId, meetingSegmentId: hit.segment.id })
       hit.segment.meetingSegmentImageList = list
@@ -172,10 +172,11 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     BASE + '/delImage',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const ids = String(bodyOf(req).ids ?? '').split(',')
       let removed = false
-      for (const segments of Object.values(meetingStore(ctx).segments))
+      const editable = meetingStore(ctx).meetings.filter((m) => mayAccess(ctx, user, m, 'edit'))
+      for (const segments of editable.map((m) => segmentsOf(ctx, m.id)))
         for (const s of segments) {
           const list = Array.isArray(s.meetingSegmentImageList) ? (s.meetingSegmentImageList as { id: string }[]) : []
           const kept = list.filter((i) => !ids.includes(i.id))

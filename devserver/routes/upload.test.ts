@@ -6,6 +6,7 @@ import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { peakInFlight } from './upload'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 let server: StandIn
 let headers: Record<string, string>
@@ -15,7 +16,7 @@ const MiB = 1048576
 
 beforeAll(async () => {
   server = await startStandIn({ port: 0 })
-})
+}, STAND_IN_START_MS)
 afterAll(() => server.close())
 beforeEach(async () => {
   await controlFetch(server.origin + '/__control/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
@@ -77,7 +78,7 @@ describe('object storage stand-in', () => {
     expect(await chunk({ ...fields, chunkIndex: '1' }, bytes)).toMatchObject({ code: 500, msg: '分片存储失败' })
   })
 
-  it('serves an uploaded page as a sandboxed download, and audio and images in place', async () => {
+  it('serves an uploaded page as a sandboxed download, and only exactly audio or picture types in place', async () => {
     const attach = async (name: string, type: string, text: string) => {
       const body = new FormData()
       body.append('prefixPath', 'attachment')
@@ -91,6 +92,9 @@ describe('object storage stand-in', () => {
       ['notes.txt', 'text/plain', 'attachment'],
       ['talk.mp3', 'audio/mpeg', 'inline'],
       ['board.png', 'image/png', 'inline'],
+      // A joined type names a page as well as a picture: it downloads.
+      ['board.png', 'image/png, text/html', 'attachment'],
+      ['talk.mp3', 'audio/mpeg;text/html', 'attachment'],
     ]
     for (const [name, type, disposition] of cases) {
       const res = await attach(name, type, '<script>localStorage.token</script>')

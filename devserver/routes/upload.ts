@@ -66,14 +66,17 @@ function typeOf(name: string): string {
   return types[ext] ?? 'application/octet-stream'
 }
 
+/** The only types that open in place: plain audio and raster pictures. */
+const INLINE_TYPES = new Set(['audio/mpeg', 'audio/mp4', 'audio/wav', 'audio/x-wav', 'audio/aac', 'audio/ogg', 'audio/webm', 'image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp'])
+
 /**
- * How a stored upload is served from the app's origin. Only audio and images open in place; everything else
- * (an HTML or SVG file among them) downloads, is never sniffed into something runnable, and runs sandboxed
- * without scripts even when opened directly, so an uploaded page cannot read the app's storage.
+ * How a stored upload is served from the app's origin. Only a type that is exactly one of the inline types
+ * opens in place (a joined one such as "image/png, text/html" does not); everything else (an HTML or SVG file
+ * among them) downloads, is never sniffed into something runnable, and runs sandboxed without scripts even when
+ * opened directly, so an uploaded page cannot read the app's storage.
  */
 export function uploadServingHeaders(name: string, type: string): Record<string, string> {
-  const media = type.split(';')[0].trim().toLowerCase()
-  const inline = media.startsWith('audio/') || (media.startsWith('image/') && media !== 'image/svg+xml')
+  const inline = INLINE_TYPES.has(type.trim().toLowerCase())
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_')
   return {
     'Content-Type': type,

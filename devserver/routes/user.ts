@@ -2,22 +2,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { fail, ok } from '../respond'
 import type { RegisterRoutes, StandInContext } from '../types'
-import { deleteAccountOf, recordPhone, setLoginPasswordDigest, signedIn, takeSmsTicket, type StandInUser } from './auth'
+import { deleteAccountOf, recordPhone, setLoginPasswordDigest, signedIn, spacesOf, takeSmsTicket, type StandInUser } from './auth'
 import { stateSlice } from '../slice'
-
-interface Space extends StandInUser {
-  id: string
-  owner: string
-}
-
-function spacesOf(ctx: StandInContext, user: StandInUser): Space[] {
-  const fx = ctx.fixture<{ people: Space[]; spaces: Space[] }>('auth-users')
-  const owner = fx.spaces.find((s) => s.user_id === user.user_id)?.owner ?? user.user_id
-  const person = fx.people.find((p) => p.user_id === owner)
-  if (!person) return []
-  const personal = { ...person, id: person.user_id }
-  return [personal, ...fx.spaces.filter((s) => s.owner === owner)]
-}
 
 /** What the account pages change, per user_id. */
 interface AccountState {

@@ -5,6 +5,7 @@ import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { voiceprintState } from './voiceprint'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 let standIn: StandIn
@@ -12,7 +13,7 @@ let headers: Record<string, string> = {}
 
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0 })
-})
+}, STAND_IN_START_MS)
 afterAll(() => standIn.close())
 beforeEach(async () => {
   await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })

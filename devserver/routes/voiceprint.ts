@@ -8,6 +8,7 @@ import { fail, ok } from '../respond'
 import type { RegisterRoutes, StandInContext } from '../types'
 import { signedIn } from './auth'
 import { quickMeetingState } from './quick-meeting'
+import { forbidden, takeAccess } from '../meeting-access'
 
 interface Fixture {
   users: { id: string; fullName: string }[]
@@ -62,9 +63,12 @@ export const register: RegisterRoutes = (app) => {
   app.route(
     'POST',
     '/vek-ai-basic/ZoZarizor/voiceprint/createAndInit',
-    signedIn((req, ctx) => {
+    signedIn((req, ctx, user) => {
       const body = (req.body ?? {}) as Record<string, unknown>
       if (!body.meetingId || !String(body.name ?? '').trim()) return fail(400, '参数错误')
+      // A voiceprint made from a meeting's recording: only someone who may edit that meeting makes one.
+      const access = takeAccess(ctx, user, body.meetingId, 'edit')
+      if (access !== 'yes') return access === 'missing' ? fail(400, '会议不存在') : forbidden()
       voiceprintState(ctx).speakerVoiceprints.push(body)
       return ok(true)
     }),

@@ -5,6 +5,7 @@ import { sm2 } from 'sm-crypto'
 import { startStandIn, type StandIn } from '../server'
 import { devPublicKey } from '../sm2-dev-keys'
 import { controlFetch } from '../control-client'
+import { STAND_IN_START_MS } from '../testing'
 
 const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const md5 = (s: string) => createHash('md5').update(s).digest('hex')
@@ -39,7 +40,7 @@ const apply = (over: Record<string, unknown> = {}) =>
 
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0 })
-})
+}, STAND_IN_START_MS)
 afterAll(() => standIn.close())
 beforeEach(async () => {
   await controlFetch(standIn.origin + '/__control/reset', { method: 'POST' })

@@ -4,9 +4,8 @@ import assert from 'node:assert/strict'
 import { randomBytes } from 'node:crypto'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { sm2 } from 'sm-crypto'
 import { openBench, type Bench } from './harness'
-import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { ownerToken } from './session'
 import { controlFetch } from '../../devserver/control-client'
 
 let bench: Bench
@@ -20,13 +19,9 @@ const MEETING = '3800000000000000301'
 const UPLOAD = '/blade-resource/vek/oss/endpoint/chunk/upload'
 const MiB = 1024 * 1024
 
+// The meeting's owner: only she may attach files to it.
 async function signedIn(): Promise<string> {
-  const deviceId = sm2.doEncrypt('e2e-attachments-' + Date.now(), devPublicKey, 0)
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
-    method: 'POST',
-    headers: { Authorization: 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64') },
-  })
-  const token = ((await res.json()) as { data: { access_token: string } }).data.access_token
+  const token = await ownerToken(bench)
   const stored: Record<string, unknown> = { token, sys_hasAgreedPrivacy: true, sys_platform_privacy_consent: true }
   return Object.entries(stored)
     .map(([k, v]) => `localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)

@@ -1,16 +1,17 @@
-// Opening the meeting-details page as a signed-in guest who agreed earlier.
+// Opening the meeting-details page of a fixture meeting, signed in and agreed earlier.
 import type { Page } from 'playwright-core'
 import type { Bench, Guise } from './harness'
-import { BASIC, guestToken as sessionGuestToken } from './session'
+import { BASIC, ownerToken } from './session'
 
 export { BASIC }
 export const DETAILS = '/pages/recordingDetails/recordingDetails?documentId='
 
-export const guestToken = (bench: Bench): Promise<string> => sessionGuestToken(bench, 'e2e-details-device')
-
-/** Storage of a signed-in person who agreed earlier: a guest, or a person with a phone. */
+/**
+ * The server sees the meeting's owner (only she may open it); the stored user decides how the app treats the
+ * person: a guest (the default) or a person with a phone.
+ */
 export async function openMeeting(bench: Bench, guise: Guise, id: string, opts: { guest?: boolean; height?: number; path?: string } = {}) {
-  const token = await guestToken(bench)
+  const token = await ownerToken(bench)
   const stored: Record<string, unknown> = {
     token,
     isLogin: true,

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { openBench, type Bench } from './harness'
 import { controlFetch } from '../../devserver/control-client'
 import { unexpectedPageErrors } from './page-errors'
-import { guestToken } from './session'
+import { ownerToken } from './session'
 import { TABS } from '../../src/pages/recordingDetails/tabs'
 
 let bench: Bench
@@ -76,7 +76,7 @@ async function scrollTo(page: Page, id: string) {
 
 describe('library cards and their details (android)', () => {
   it('every finished card opens details with its title, length, chips, grades and a recording of that length', { timeout: 400_000 }, async () => {
-    const token = await guestToken(bench, 'e2e-library-details-device')
+    const token = await ownerToken(bench)
     const stored = { token, isLogin: true, sys_hasAgreedPrivacy: true, sys_platform_privacy_consent: true, sys_Navigation_InstantMeeting_ClickGuide_Done: 1 }
     const initScript = Object.entries(stored)
       .map(([k, v]) => `localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)

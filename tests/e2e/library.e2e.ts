@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { openBench, type Bench, type Guise } from './harness'
-import { BASIC, guestToken as sessionGuestToken } from './session'
+import { BASIC, ownerToken as sessionOwnerToken } from './session'
 import { controlFetch } from '../../devserver/control-client'
 
 let bench: Bench
@@ -19,7 +19,8 @@ const GUIDE_DONE = 'sys_Navigation_InstantMeeting_ClickGuide_Done'
 const FIRST = '3800000000000000301'
 const LOCKED = '3800000000000000302'
 
-const guestToken = () => sessionGuestToken(bench, 'e2e-library-device')
+// The library is 林晓's.
+const ownerToken = () => sessionOwnerToken(bench)
 
 function stored(values: Record<string, unknown>): string {
   return Object.entries(values)
@@ -28,7 +29,7 @@ function stored(values: Record<string, unknown>): string {
 }
 
 async function openLibrary(guise: Guise, path = '/pages/aISummary/index') {
-  const token = await guestToken()
+  const token = await ownerToken()
   const opened = await bench.newPage(guise, {
     path,
     initScript: stored({ token, isLogin: true, inviteCode: 'QL7H2X', sys_hasAgreedPrivacy: true, sys_platform_privacy_consent: true, [GUIDE_DONE]: 1 }),
@@ -57,7 +58,7 @@ async function scrollToEnd(page: Page) {
 
 describe('library browsing (android)', () => {
   it('pages ten at a time, polls generating meetings until they finish, opens a finished one, back goes home', { timeout: 100_000 }, async () => {
-    const token = await guestToken()
+    const token = await ownerToken()
     const { page, errors } = await bench.newPage('android', {
       initScript: stored({ token, sys_hasAgreedPrivacy: true, sys_platform_privacy_consent: true, [GUIDE_DONE]: 1 }),
     })
@@ -402,7 +403,7 @@ for (const guise of ['android', 'ios'] as Guise[]) {
         const ids = await collectRows(page)
         const calls = await pageCalls()
         // As many cards as the library holds, each once.
-        const token = await guestToken()
+        const token = await ownerToken()
         const query = new URLSearchParams(calls[0] as Record<string, string>).toString()
         const first = (await (await fetch(`${bench.standIn.apiBase}${PAGE}?${query}`, { headers: { 'Blade-Auth': 'bearer ' + token, Authorization: BASIC } })).json()) as { data: { total: number } }
         assert.ok(first.data.total > 20, 'the library holds more than two pages')
@@ -429,7 +430,7 @@ for (const guise of ['android', 'ios'] as Guise[]) {
 
     it('a star given while a poll is held stays after the poll lands', { timeout: 60_000 }, async () => {
       const { page, errors } = await openLibrary(guise)
-      const token = await guestToken()
+      const token = await ownerToken()
       await bench.steps(page, `paged-star-poll-${guise}`, async () => {
         await card(page, FIRST).waitFor({ state: 'visible' })
         const loads = (await pageCalls()).length

@@ -7,7 +7,8 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { GUISES, openBench, type Bench } from './harness'
-import { guestToken, until } from './recording-kit'
+import { until } from './recording-kit'
+import { ownerToken } from './session'
 import { liveProfile, startMeeting } from './live-kit'
 import { recordingState } from '../../devserver/routes/recording'
 import { quickMeetingState } from '../../devserver/routes/quick-meeting'
@@ -27,8 +28,9 @@ const clockSeconds = async (page: Page) => {
   return m * 60 + s
 }
 
+// 林晓 records: her library holds the other meeting the journeys open.
 async function recording(guise: (typeof GUISES)[number]) {
-  const opened = await bench.newPage(guise, { initScript: liveProfile(await guestToken(bench)) })
+  const opened = await bench.newPage(guise, { initScript: liveProfile(await ownerToken(bench)) })
   await startMeeting(opened.page, guise)
   await transcript(opened.page).getByText('张伟').first().waitFor({ timeout: 30_000 })
   return opened

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import { openBench, type Bench, type Guise } from './harness'
+import { BASIC, ownerToken } from './session'
 
 let bench: Bench
 before(async () => {
@@ -13,6 +14,7 @@ after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
 const GUISES: Guise[] = ['android', 'ios']
+const MIND_MAP_MEETING = '1234567890123456002'
 
 const ANSWER = ['## 预算测算', '', '增幅按 $r = \\frac{b_1 - b_0}{b_0}$ 计算：', '', '$$', '\\sqrt{x^2 + 1}', '$$', '', '```python', 'print(round(0.1 * 3, 2))', '```', '', '请确认。'].join('\n')
 const MIND_MAP = ['# 预算评审', '## 公式 $E=mc^2$', '## ![看板](https://tracker.test/board.png)', '## 代码', '```js', 'const a = 1', '```'].join('\n')
@@ -72,7 +74,15 @@ for (const guise of GUISES) {
           json.data.mindMap = MIND_MAP
           await route.fulfill({ response: res, json })
         })
-        await page.goto(bench.origin + '/pages/recordingDetails/recordingDetails?documentId=1234567890123456002')
+        // 林晓 shares her meeting with the guest, who then opens it.
+        const guest = await page.evaluate(() => JSON.parse(localStorage.getItem('quillora:userInfo') ?? '{}').user_id as string)
+        const shared = await fetch(`${bench.standIn.apiBase}/vek-ai-basic/dataPermission/addPersonal`, {
+          method: 'POST',
+          headers: { Authorization: BASIC, 'Blade-Auth': 'bearer ' + (await ownerToken(bench)), 'Content-Type': 'application/json' },
+          body: JSON.stringify({ bizType: 1, bizId: MIND_MAP_MEETING, items: [{ sourceType: 'USER_ID', sourceId: guest, personalShareManageType: 'VIEW_ONLY' }] }),
+        })
+        assert.equal(((await shared.json()) as { code: number }).code, 200)
+        await page.goto(bench.origin + '/pages/recordingDetails/recordingDetails?documentId=' + MIND_MAP_MEETING)
         await page.locator('[data-tab=mind-map]').click()
         await page.locator('[data-test=mind] .markmap-foreign').filter({ hasText: '代码' }).waitFor()
         assert.equal(await page.locator('[data-test=mind] img').count(), 0)

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { GUISES, openBench, type Bench, type Guise } from './harness'
-import { guestToken as sessionGuestToken } from './session'
+import { guestToken as sessionGuestToken, ownerToken } from './session'
 import { AUDIO_PATH, PROVIDER_PATHS, recordingState, type SocketRecord } from '../../devserver/routes/recording'
 import { longTranscript, quickMeetingState } from '../../devserver/routes/quick-meeting'
 
@@ -56,8 +56,8 @@ async function until<T>(what: string, probe: () => T | undefined | null | false,
 const sockets = (kind: SocketRecord['kind']) => recordingState(bench.standIn.ctx).sockets.filter((s) => s.kind === kind)
 const quick = () => quickMeetingState(bench.standIn.ctx)
 
-async function openHome(guise: Guise) {
-  const token = await guestToken()
+async function openHome(guise: Guise, token?: string) {
+  token ??= await guestToken()
   const opened = await bench.newPage(guise, { initScript: preparedProfile(token) + WATCH_SPEAKERS })
   await opened.page.locator('.card__title', { hasText: '即时会议' }).waitFor({ state: 'visible', timeout: 30_000 })
   return opened
@@ -217,7 +217,8 @@ describe('quick meeting, the rest', () => {
     const running = { id: '3800000000000000301', type: '1', title: '产品周会', createTime: '2025-03-18 09:00:00', sourceType: 1 }
     quick().running = running
     quick().segments[running.id] = longTranscript(5000)
-    const { page, errors } = await openHome('ios')
+    // The running meeting is 林晓's.
+    const { page, errors } = await openHome('ios', await ownerToken(bench))
     await bench.steps(page, 'quick-meeting-continue', async () => {
       await page.locator('.card__title', { hasText: '即时会议' }).click()
       const dialog = page.getByRole('dialog').filter({ hasText: '当前有正在进行的会议录音，是否继续？' })

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { openBench, type Bench } from './harness'
+import { grantOf } from './session'
 
 let bench: Bench
 before(async () => {
@@ -12,7 +13,6 @@ before(async () => {
 after(() => bench.close())
 beforeEach(() => bench.control.reset())
 
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 const COMPANY_SPACE = '2800000000000000201'
 const PERSONAL_USER = '1800000000000000101'
 const ALL_CODES = {
@@ -21,13 +21,9 @@ const ALL_CODES = {
   vek_ai_app_permission_meeting_reservation_recording: true,
 }
 
-/** Signs in through the stand-in's space-switch grant and leaves storage as the app keeps it. */
+/** Signs an account or space in through the control API and leaves storage as the app keeps it. */
 async function signedInAs(id: string): Promise<string> {
-  const res = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=user_switch&scope=all&user_switch_id=${id}`, {
-    method: 'POST',
-    headers: { Authorization: BASIC },
-  })
-  const { access_token, refresh_token, ...user } = ((await res.json()) as { data: Record<string, unknown> }).data
+  const { access_token, refresh_token, ...user } = await grantOf(bench, id)
   const stored: Record<string, unknown> = {
     token: access_token,
     refresh_token,

@@ -2,10 +2,25 @@
 import assert from 'node:assert/strict'
 import { sm2 } from 'sm-crypto'
 import { devPublicKey } from '../../devserver/sm2-dev-keys'
+import { controlFetch } from '../../devserver/control-client'
+import { LIBRARY_OWNER } from '../../devserver/meeting-store'
 import type { Bench } from './harness'
 import { controlFetch } from '../../devserver/control-client'
 
 export const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
+
+/**
+ * A signed-in grant of an account of the fixtures, by default 林晓, whose library the fixture meetings are:
+ * from the control API, so the journey's own request log starts empty.
+ */
+export async function grantOf(bench: Bench, userId = LIBRARY_OWNER): Promise<Record<string, unknown>> {
+  const res = await controlFetch(`${bench.origin}/__control/auth/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userId }) })
+  assert.ok(res.ok, `the stand-in signed ${userId} in`)
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** The token of the fixture library's owner, who may open every fixture meeting. */
+export const ownerToken = async (bench: Bench): Promise<string> => String((await grantOf(bench)).access_token)
 
 /** A guest token from the stand-in, as the app's device sign-in would store it. */
 export async function guestToken(bench: Bench, device: string): Promise<string> {

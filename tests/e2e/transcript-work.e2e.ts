@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { GUISES, openBench, type Bench, type Guise } from './harness'
-import { guestToken as sessionGuestToken } from './session'
+import { ownerToken } from './session'
 
 let bench: Bench
 before(async () => {
@@ -19,11 +19,11 @@ const MEETING = '1234567890123456101'
 const A1 = '1234567890123451101'
 const TRANSLATED = '1234567890123451103'
 
-const guestToken = () => sessionGuestToken(bench, 'e2e-transcript-work')
 
 async function signedInScript(): Promise<string> {
   const stored: Record<string, unknown> = {
-    token: await guestToken(),
+    // The meeting's owner, so she may also manage its collaborators.
+    token: await ownerToken(bench),
     isLogin: true,
     userInfo: { user_id: '1800000000000000998', device_login: true, nick_name: '体验用户' },
     sys_hasAgreedPrivacy: true,

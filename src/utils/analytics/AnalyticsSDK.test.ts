@@ -141,14 +141,15 @@ describe('page addresses and events', () => {
   it('leaves out the values of sensitive query keys in the address, the fields and extra', async () => {
     agreeAndSignIn()
     const client = make()
-    await fakes().pages.open('/pages/login/weworksso?ticket=T-SECRET&tenant=7&token=abc&code=9&password=pw&accessToken=z')
+    // Secrets no random id or time of an event can contain.
+    await fakes().pages.open('/pages/login/weworksso?ticket=T-SECRET&tenant=7&token=TOKEN-SECRET&code=CODE-SECRET&password=PASSWORD-SECRET&accessToken=ACCESS-SECRET')
     client.trackPageEnter()
-    client.trackElementClick('clickLogin', '登录', { smsCode: '123456', id: 3 })
+    client.trackElementClick('clickLogin', '登录', { smsCode: 'SMS-SECRET', id: 3 })
     const [view, click] = client.queue
     const extra = JSON.parse(view.extra)
     expect(extra.url).toBe('pages/login/weworksso?ticket=***&tenant=7&token=***&code=***&password=***&accessToken=***')
     expect(extra).toMatchObject({ ticket: '***', tenant: '7', token: '***', code: '***', password: '***' })
-    expect(JSON.stringify(client.queue)).not.toMatch(/T-SECRET|abc|pw|123456/)
+    expect(JSON.stringify(client.queue)).not.toMatch(/SECRET/)
     expect(JSON.parse(click.extra)).toEqual({ smsCode: '***', id: 3, elementCode: 'clickLogin', elementName: '登录' })
     expect(click).toMatchObject({ elementCode: 'clickLogin', elementName: '登录', pageUrl: 'pages/login/weworksso' })
   })

@@ -57,4 +57,14 @@ describe('FrameAssembler', () => {
     }
     expect(Math.abs(frames.length - 250)).toBeLessThanOrEqual(1)
   })
+
+  it('takes a new resampler when the capture rate changes mid-take, so the frame rate holds', () => {
+    const { frames, push } = assembler()
+    // Two seconds at 48 kHz, then the device switches and two more arrive at 44.1 kHz.
+    for (const rate of [48000, 44100]) {
+      const size = Math.round(rate * 0.085)
+      for (let total = 0; total < rate * 2; total += size) push([ramp(Math.min(size, rate * 2 - total), total)], rate)
+    }
+    expect(Math.abs(frames.length - 100)).toBeLessThanOrEqual(1)
+  })
 })

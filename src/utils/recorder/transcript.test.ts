@@ -233,6 +233,18 @@ describe('provider sessions', () => {
     expect(t.speakerSegments.map((s) => s.translation)).toEqual(['', '', 'second'])
   })
 
+  it('a late translation after a restart finds its own speaker’s sentence, not another speaker’s of the same number', () => {
+    const { t } = setup()
+    t.handleAsrResult(final(1, 1, '第一场的话', 0, 1000))
+    // The provider restarts: its first sentence, number 1 again, is another speaker's.
+    t.handleAsrResult(final(1, 2, '重连后的话', 1000, 2000))
+    t.handleAsrResult({ type: 'translate', segId: 1, speakerId: 1, translation: 'late' })
+    expect(t.speakerSegments.map((s) => [s.text, s.translation])).toEqual([
+      ['第一场的话', 'late'],
+      ['重连后的话', ''],
+    ])
+  })
+
   it('clears the interim line of a replaced provider', () => {
     const { t, notes } = setup()
     t.handleAsrResult({ type: 'interim', segId: 5, text: '说到一半' })

@@ -225,6 +225,29 @@ describe('ChunkedUploader cancel', () => {
     expect(toasts()).toEqual(['上传成功'])
   })
 
+  it('a cancelled quiet upload that settles late leaves the next one busy, so the owner’s close still cancels it', async () => {
+    const held = holdFirstUploadsChunks()
+    const { up } = uploader()
+    const file = (name: string, chunks: number) => (select(up, chunks * CHUNK_SIZE, name), up.state.currentFile!)
+    const first = up.uploadQuietly(file('first.m4a', 3))
+    await until(() => held.length === 3)
+    await up.cancelUpload()
+
+    const init = deferred<FakeReply>()
+    fakes().http.on('POST /blade-resource/vek/oss/endpoint/chunk/init', () => init.promise)
+    const second = up.uploadQuietly(file('second.m4a', 2))
+    await until(() => calls('/chunk/init').length === 2)
+    held.forEach((h) => h.answer())
+    expect(await first).toBeNull()
+    expect(up.state.uploading).toBe(true)
+
+    // What closing the attachment dialog does: an upload still busy is cancelled, and nothing of it is saved.
+    if (up.state.uploading) await up.cancelUpload()
+    init.resolve(api(200, { fileId: 'F2', uploadId: 'U2' }))
+    expect(await second).toBeNull()
+    expect(calls('/chunk/complete')).toEqual([])
+  })
+
   it('cancel frees the view at once and aborts the chunks under way; a held abort answer touches nothing of the next upload', async () => {
     const held = holdFirstUploadsChunks()
     const abort = deferred<FakeReply>()
