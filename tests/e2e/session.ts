@@ -5,7 +5,6 @@ import { devPublicKey } from '../../devserver/sm2-dev-keys'
 import { controlFetch } from '../../devserver/control-client'
 import { LIBRARY_OWNER } from '../../devserver/meeting-store'
 import type { Bench } from './harness'
-import { controlFetch } from '../../devserver/control-client'
 
 export const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 
