@@ -5,15 +5,14 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
 import { GUISES, openBench, type Bench } from './harness'
+import { loadChunkPackages, packagesFetched, type ChunkPackages } from './chunks'
 import { DETAILS, openMeeting, toast } from './detailsSession'
 
 let bench: Bench
-let chunkPackages: Record<string, string[]>
+let chunkPackages: ChunkPackages
 before(async () => {
   bench = await openBench()
-  const res = await fetch(`${bench.origin}/.vite/chunk-packages.json`)
-  assert.equal(res.status, 200, 'the test build lists the packages of its chunks')
-  chunkPackages = (await res.json()) as Record<string, string[]>
+  chunkPackages = await loadChunkPackages(bench)
 })
 after(() => bench.close())
 beforeEach(() => bench.control.reset())
@@ -23,6 +22,7 @@ const MEETING = '1234567890123456002'
 // Its regularisation costs points.
 const PAID = '1234567890123456101'
 const AI = '/vek-ai-basic/ZoZarizor'
+const MIND_LIBRARIES = /^(markmap-.*|d3-.*|d3|yaml)$/
 const ok = (data: unknown) => ({ code: 200, success: true, msg: '操作成功', data })
 // A small phone's screen height, with the width of every journey.
 const SMALL = 667
@@ -43,13 +43,6 @@ async function openDetails(page: Page, id: string): Promise<void> {
   await page.locator('[data-test=title]').filter({ hasText: /\S/ }).waitFor()
 }
 
-/** The markmap, d3 and yaml packages among the scripts the page has fetched. */
-async function mindLibrariesFetched(page: Page): Promise<string[]> {
-  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
-  const found = new Set<string>()
-  for (const url of urls) for (const name of chunkPackages[new URL(url).pathname.slice(1)] ?? []) if (/^(markmap-.*|d3-.*|d3|yaml)$/.test(name)) found.add(name)
-  return [...found].sort()
-}
 
 /** Waits for the toast of that text to have finished its entrance, so a screenshot shows it as a person sees it. */
 async function shownToast(page: Page, text: string): Promise<void> {
@@ -139,7 +132,7 @@ for (const guise of GUISES) {
           await page.locator(`[data-test=content] [data-test=${panel}]`).waitFor()
         }
         await page.waitForLoadState('networkidle')
-        assert.deepEqual(await mindLibrariesFetched(page), [], 'no drawing library for a tab never opened')
+        assert.deepEqual(await packagesFetched(page, chunkPackages, MIND_LIBRARIES), [], 'no drawing library for a tab never opened')
         assert.equal(await drawn.evaluate((s) => s.mind), 0, 'no drawing element on the way')
         assert.deepEqual(errors, [])
 

@@ -3,17 +3,15 @@
 // The chunks are told apart by the packages the build put in them (.vite/chunk-packages.json of the test build).
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
-import type { Page } from 'playwright-core'
 import { openBench, type Bench } from './harness'
+import { loadChunkPackages, packagesFetched, type ChunkPackages } from './chunks'
 import { openMeeting, toast } from './detailsSession'
 
 let bench: Bench
-let chunkPackages: Record<string, string[]>
+let chunkPackages: ChunkPackages
 before(async () => {
   bench = await openBench()
-  const res = await fetch(`${bench.origin}/.vite/chunk-packages.json`)
-  assert.equal(res.status, 200, 'the test build lists the packages of its chunks')
-  chunkPackages = (await res.json()) as Record<string, string[]>
+  chunkPackages = await loadChunkPackages(bench)
 })
 after(() => bench.close())
 beforeEach(() => bench.control.reset())
@@ -24,17 +22,6 @@ const PLAIN = '1234567890123456001'
 const MIND_MAP = '1234567890123456002'
 const LAZY = /^(katex|@vscode\/markdown-it-katex|markmap-.*|d3-.*|d3|yaml)$/
 
-/** The heavy packages among the scripts the page has fetched so far (the page's own resource list). */
-async function lazyPackagesFetched(page: Page): Promise<string[]> {
-  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
-  assert.ok(urls.length < 250, 'the resource list is not full')
-  const found = new Set<string>()
-  for (const url of urls) {
-    const file = new URL(url).pathname.slice(1)
-    for (const name of chunkPackages[file] ?? []) if (LAZY.test(name)) found.add(name)
-  }
-  return [...found].sort()
-}
 
 describe('page weight', () => {
   before(() => {
@@ -47,14 +34,14 @@ describe('page weight', () => {
     await bench.steps(page, 'page-weight-formula', async () => {
       await page.locator('.markdown-viewer h1').filter({ hasText: '第三季度产品规划会 纪要' }).waitFor()
       await page.waitForLoadState('networkidle')
-      assert.deepEqual(await lazyPackagesFetched(page), [])
+      assert.deepEqual(await packagesFetched(page, chunkPackages, LAZY), [])
 
       // New minutes with a formula: KaTeX loads and draws it, the TeX source does not stay on screen.
       await page.locator('[data-test=regenerate]').click()
       await page.locator('.markdown-viewer li').filter({ hasText: '组织评审会议' }).waitFor()
       await page.locator('.markdown-viewer .katex').first().waitFor()
       assert.doesNotMatch(await page.locator('.markdown-viewer').innerText(), /B_\{max\}|\\times/)
-      assert.ok((await lazyPackagesFetched(page)).includes('katex'))
+      assert.ok((await packagesFetched(page, chunkPackages, LAZY)).includes('katex'))
       assert.equal(await page.locator('.markdown-viewer .katex-error').count(), 0)
       await page.locator('.markdown-viewer .katex').first().scrollIntoViewIfNeeded()
       await bench.screenshot(page, 'page-weight-formula')
@@ -66,14 +53,14 @@ describe('page weight', () => {
     const { page, errors } = await openMeeting(bench, 'android', MIND_MAP)
     await bench.steps(page, 'page-weight-mindmap', async () => {
       await page.waitForLoadState('networkidle')
-      assert.deepEqual(await lazyPackagesFetched(page), [])
+      assert.deepEqual(await packagesFetched(page, chunkPackages, LAZY), [])
 
       await page.locator('[data-tab=mind-map]').click()
       await page.locator('[data-test=mindmap-generate]').click()
       await toast(page, '思维导图重新生成成功')
       await page.locator('[data-test=mind] svg g.markmap-node').first().waitFor()
       assert.ok((await page.locator('[data-test=mind] svg g.markmap-node').count()) >= 5)
-      const fetched = await lazyPackagesFetched(page)
+      const fetched = await packagesFetched(page, chunkPackages, LAZY)
       assert.ok(fetched.includes('markmap-view') && fetched.some((n) => n.startsWith('d3-')), fetched.join(', '))
       await page.locator('.van-toast').filter({ hasText: '思维导图重新生成成功' }).waitFor({ state: 'hidden' })
       await bench.screenshot(page, 'page-weight-mindmap')
