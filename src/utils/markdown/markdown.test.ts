@@ -131,6 +131,36 @@ describe('streamed answers', () => {
     }
   }, 60_000)
 
+  // Raw HTML left open across many blocks; `once` where the open elements can be opened afresh, so each
+  // block is rendered once as finished text.
+  it.each([
+    ['a thinking part', '<Thinking>\n', '</Thinking>\n\n', true],
+    ['details', '<details>\n<summary>过程</summary>\n\n', '</details>\n\n', true],
+    ['nested divs with attributes', '<div class="x" title="t">\n<div>\n\n', '</div>\n</div>\n\n', true],
+    ['a div whose next block is text and a comment', '<div>\n<p>起</p>\n\n<!--注-->a &lt;b\n\n', '</div>\n\n', true],
+    ['an open paragraph', '<p>\n\n', '</p>\n\n', true],
+    ['an open list item', '<ul><li>\n\n', '</li></ul>\n\n', true],
+    ['an open bold', '<b>\n\n', '</b>\n\n', false],
+    ['an open table cell', '<table><tr><td>\n\n', '</td></tr></table>\n\n', false],
+    ['a form its div ended', '<div><form>\n\n</div>\n\n', '', false],
+  ])('streams inside %s as a one-shot render does', (_kind, open, close, once) => {
+    const body = Array.from({ length: 30 }, (_, i) =>
+      i % 6 === 5 ? `| 表${i} | 值 |\n| - | - |\n| a | $x_${i}$ |\n\n` : i % 6 === 2 ? `<div>第${i}段</div>\n\n` : `第${i}段 **要点** 与 \`代码\`。\n\n`,
+    ).join('')
+    const text = '# 开始\n\n' + open + body + close + '结论 <form>表单</form>\n\n<p>尾'
+    const inc = new IncrementalMarkdown()
+    for (let n = 13; n < text.length + 13; n += 13) {
+      const prefix = text.slice(0, n)
+      expect(inc.render(prefix), `after ${JSON.stringify(prefix.slice(-30))}`).toBe(renderMarkdown(prefix))
+    }
+    if (once) {
+      parseCounter.chars = 0
+      const again = new IncrementalMarkdown()
+      for (let n = 13; n < text.length + 13; n += 13) again.render(text.slice(0, n))
+      expect(parseCounter.chars).toBeLessThan(text.length * 4)
+    }
+  }, 30_000)
+
   it('renders each finished block once', () => {
     const inc = new IncrementalMarkdown()
     const text = Array.from({ length: 80 }, (_, i) => `${i + 1}. 第${i}点 内容内容内容。\n\n   说明。\n\n`).join('') + '结束'
