@@ -265,8 +265,11 @@ export class IncrementalMarkdown {
     // Blocks of references are rendered anew each time: the budget left for them moves with the length.
     if (this.group && (this.group.start !== blocks[i]?.start || env.references)) this.group = null
 
+    // Every call moves on by at least one block (a slow machine still gets there), then stops at the deadline.
+    let worked = false
     while (finished(i)) {
-      if (now() >= deadline) return partial()
+      if (worked && now() >= deadline) return partial()
+      worked = true
       const block = blocks[i]
       if (!this.group && !block.raw && transparent(this.context)) {
         // Markdown's own markup closes what it opens: behind elements that leave it alone it gives what it
@@ -339,7 +342,8 @@ export class IncrementalMarkdown {
     // still arriving row by row (item by item) only has its new rows done.
     let html = ''
     for (const block of tail) {
-      if (now() >= deadline) return result(html + this.context.close, false)
+      if (worked && now() >= deadline) return result(html + this.context.close, false)
+      worked = true
       const done = this.markdownBlock(tokens, block, src, tailEnv, deadline)
       if (done === null) return result(html + this.context.close, false)
       if (done.deep) return result(deepTail())
@@ -472,6 +476,8 @@ class RowCache {
     let most = 0
     let frame: Token[] = []
     let section = 'list'
+    // At least one new row each time, then as many as the deadline allows.
+    let fresh = false
     for (let k = 0; k < tokens.length; ) {
       const t = tokens[k]
       if (t.type === 'thead_open' || t.type === 'tbody_open') section = t.type.slice(0, 5)
@@ -493,7 +499,7 @@ class RowCache {
       const key = rowKey(section, own)
       let done = seen.get(key) ?? this.done.get(key)
       if (done === undefined) {
-        if (now() >= deadline) {
+        if (fresh && now() >= deadline) {
           for (const [key, row] of seen) this.done.set(key, row)
           return null
         }
@@ -503,6 +509,7 @@ class RowCache {
         const wrapped = sanitizeAnswerHtml(before + raw + after)
         if (!wrapped.startsWith(before) || !wrapped.endsWith(after)) return undefined
         done = { html: wrapped.slice(before.length, wrapped.length - after.length), slots: env.slots, most: nestingRun(raw).most }
+        fresh = true
       }
       seen.set(key, done)
       out += fillSlots(done.html, done.slots)
