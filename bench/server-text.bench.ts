@@ -58,7 +58,7 @@ async function tasksSince(page: Page, from: number, done: () => Promise<unknown>
 }
 
 const viewerShows = (page: Page, text: string) =>
-  page.waitForFunction((t) => Array.from(document.querySelectorAll('.markdown-viewer')).some((v) => v.textContent?.includes(t)), text, { polling: 100, timeout: 600_000 })
+  page.waitForFunction((t) => Array.from(document.querySelectorAll('.markdown-viewer')).some((v) => v.textContent?.includes(t)), text, { polling: 100, timeout: 300_000 })
 
 async function streamed(bench: Bench, answer: string): Promise<Tasks> {
   armChatAnswer(bench.standIn.ctx, answer, { chars: 600, bytes: 4096, ms: 16 })
@@ -79,7 +79,7 @@ async function streamed(bench: Bench, answer: string): Promise<Tasks> {
 
 /** The details page opened on another tab, then the tab that draws the text. */
 async function onDetails(bench: Bench, tab: string, set: (meeting: { meetingMinutes?: string; mindMap?: string }) => void, done: (page: Page) => Promise<unknown>): Promise<Tasks> {
-  bench.control.reset()
+  await bench.control.reset()
   const meeting = detailMeeting(bench.standIn.ctx, MEETING) as { meetingMinutes?: string; mindMap?: string }
   set(meeting)
   const original = bench.newPage.bind(bench)
@@ -118,13 +118,13 @@ try {
           bench,
           'mind-map',
           (m) => void (m.mindMap = mindMap),
-          (page) => page.waitForFunction(() => document.querySelectorAll('[data-test=mind] .markmap-node').length >= 5000, null, { polling: 100, timeout: 600_000 }),
+          (page) => page.waitForFunction(() => document.querySelectorAll('[data-test=mind] .markmap-node').length >= 5000, null, { polling: 100, timeout: 300_000 }),
         ),
     ],
   ]
   const only = process.env.QUILLORA_BENCH_ONLY
   for (const [name, run] of cases) {
-    if (only && !name.includes(only)) continue
+    if (only && !new RegExp(only).test(name)) continue
     const t = await run()
     const ok = t.longest <= BUDGET_MS
     if (!ok) over++

@@ -203,7 +203,10 @@ function referenceCost(env: RenderEnv): number {
 }
 
 interface Parsed {
+  text: string
   src: string
+  /** Complete lines of the text. */
+  complete: number
   env: RenderEnv
   tokens: Token[]
   blocks: Block[]
@@ -215,6 +218,8 @@ export class IncrementalMarkdown {
   private keptHtml = ''
   private context: Context = TOP
   private stable = 0
+  /** Reference budget the kept pieces used. */
+  private used = 0
   private referencesKey = ''
   private group: Group | null = null
   private parsed: Parsed | null = null
@@ -227,18 +232,19 @@ export class IncrementalMarkdown {
 
   /** As much of the markup as fits before `deadline` (a performance.now() time); more on the next call. */
   renderSlice(text: string, deadline: number): Rendered {
-    const src = normalizeSource(text ?? '')
+    // A text rendered in slices is read once, not at every slice.
+    const same = this.parsed?.text === text
+    const src = same ? this.parsed!.src : normalizeSource(text ?? '')
     if (!src) {
       this.reset()
       return { html: '', done: true, stable: 0 }
     }
-    if (!src.startsWith(this.keptSource)) this.reset()
-    const { env, tokens, blocks } = this.parse(src)
+    if (!same && !src.startsWith(this.keptSource)) this.reset()
+    const { env, tokens, blocks, complete } = this.parse(text, src)
     this.forgetOnNewReferences(env)
 
     const keptEnd = this.keptSource.length
-    let i = keptEnd ? blocks.findIndex((b) => b.start >= keptEnd) : 0
-    if (i < 0) i = blocks.length
+    let i = keptEnd ? firstBlockFrom(blocks, keptEnd) : 0
     if (keptEnd && blocks[i]?.start !== keptEnd) {
       // The kept pieces no longer end where a block begins: start over (not expected, never wrong).
       this.reset()
@@ -246,8 +252,7 @@ export class IncrementalMarkdown {
     }
     const budget = env.references ? Math.max(100000, src.length) : undefined
     const cost = referenceCost(env)
-    let used = this.pieces.reduce((sum, p) => sum + p.used, 0)
-    const complete = countLines(src)
+    let used = this.used
     const finished = (k: number) => k + 1 < blocks.length && blocks[k + 1].startLine + 1 < complete
     const envFrom = (spent: number): RenderEnv => ({ references: env.references, referenceBudget: budget === undefined ? undefined : budget - spent, slots: [] })
     const partial = (): Rendered => ({ html: this.keptHtml + this.context.close, done: false, stable: this.stable })
@@ -260,6 +265,7 @@ export class IncrementalMarkdown {
       this.context = after
       if (balanced(after)) this.stable = this.keptHtml.length
       used += spent
+      this.used = used
       this.group = null
     }
     // Blocks of references are rendered anew each time: the budget left for them moves with the length.
@@ -340,10 +346,9 @@ export class IncrementalMarkdown {
     }
     // Without raw HTML every block closes what it opens: each is made safe on its own, and a table or a list
     // still arriving row by row (item by item) only has its new rows done.
+    // The tail is rendered whole each time (only a table's or list's rows are kept from one slice to the next).
     let html = ''
     for (const block of tail) {
-      if (worked && now() >= deadline) return result(html + this.context.close, false)
-      worked = true
       const done = this.markdownBlock(tokens, block, src, tailEnv, deadline)
       if (done === null) return result(html + this.context.close, false)
       if (done.deep) return result(deepTail())
@@ -371,11 +376,11 @@ export class IncrementalMarkdown {
   }
 
   /** The block structure of the text, parsed once for each text. */
-  private parse(src: string): Parsed {
+  private parse(text: string, src: string): Parsed {
     if (this.parsed?.src === src) return this.parsed
     const env: RenderEnv = { slots: [] }
     const { tokens, lineStarts } = parseBlocks(src, env)
-    this.parsed = { src, env, tokens, blocks: topLevelBlocks(tokens, lineStarts) }
+    this.parsed = { text, src, complete: countLines(src), env, tokens, blocks: topLevelBlocks(tokens, lineStarts) }
     return this.parsed
   }
 
@@ -386,6 +391,7 @@ export class IncrementalMarkdown {
     this.keptHtml = ''
     this.context = TOP
     this.stable = 0
+    this.used = 0
     this.referencesKey = ''
     this.group = null
     this.parsed = null
@@ -405,9 +411,11 @@ export class IncrementalMarkdown {
     this.keptSource = this.keptSource.slice(0, end)
     this.keptHtml = ''
     this.stable = 0
+    this.used = 0
     this.context = TOP
     for (const p of this.pieces) {
       this.keptHtml += p.html
+      this.used += p.used
       this.context = p.after
       if (balanced(p.after)) this.stable = this.keptHtml.length
     }
@@ -432,6 +440,18 @@ function settle(context: Context, raw: string, hasRaw: boolean, slots: string[])
   } catch {
     return 'deep'
   }
+}
+
+/** Index of the first block that starts at or after `at` (blocks in order), or the number of blocks. */
+function firstBlockFrom(blocks: Block[], at: number): number {
+  let low = 0
+  let high = blocks.length
+  while (low < high) {
+    const mid = (low + high) >> 1
+    if (blocks[mid].start < at) low = mid + 1
+    else high = mid
+  }
+  return low
 }
 
 function countLines(src: string): number {

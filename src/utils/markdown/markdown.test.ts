@@ -190,6 +190,24 @@ describe('streamed answers', () => {
     }
   }, 30_000)
 
+  it.each([
+    ['paragraphs', Array.from({ length: 40 }, (_, i) => `第${i}段 **重点**。`).join('\n\n')],
+    ['a table at the end', '前言\n\n| 事项 | 人 |\n| - | - |\n' + Array.from({ length: 60 }, (_, i) => `| 事${i} | 张${i} |`).join('\n')],
+    ['a finished list before more text', Array.from({ length: 60 }, (_, i) => `- 第${i}点`).join('\n') + '\n\n结尾\n\n再见'],
+    ['an open <details>', '<details>\n<summary>过程</summary>\n\n' + Array.from({ length: 30 }, (_, i) => `第${i}步。`).join('\n\n')],
+  ])('in slices that always run late (%s) moves on every time and ends as a one-shot render', (_kind, text) => {
+    const inc = new IncrementalMarkdown()
+    const whole = renderMarkdown(text)
+    let calls = 1
+    let out = inc.renderSlice(text, -Infinity)
+    for (; !out.done && calls < 200; calls++) {
+      expect(whole.startsWith(out.html.slice(0, out.stable))).toBe(true)
+      out = inc.renderSlice(text, -Infinity)
+    }
+    expect(out.html).toBe(whole)
+    expect(calls).toBeGreaterThan(1)
+  })
+
   it('starts over when the text is replaced', () => {
     const inc = new IncrementalMarkdown()
     inc.render('旧的\n\n内容\n\n更多\n\n')
