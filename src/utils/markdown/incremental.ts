@@ -207,6 +207,9 @@ interface Parsed {
   src: string
   /** Complete lines of the text. */
   complete: number
+  /** The reference definitions, as one text to compare, and the longest one's budget cost. */
+  referencesKey: string
+  referenceCost: number
   env: RenderEnv
   tokens: Token[]
   blocks: Block[]
@@ -240,8 +243,8 @@ export class IncrementalMarkdown {
       return { html: '', done: true, stable: 0 }
     }
     if (!same && !src.startsWith(this.keptSource)) this.reset()
-    const { env, tokens, blocks, complete } = this.parse(text, src)
-    this.forgetOnNewReferences(env)
+    const { env, tokens, blocks, complete, referencesKey, referenceCost: cost } = this.parse(text, src)
+    this.forgetOnNewReferences(referencesKey)
 
     const keptEnd = this.keptSource.length
     let i = keptEnd ? firstBlockFrom(blocks, keptEnd) : 0
@@ -251,7 +254,6 @@ export class IncrementalMarkdown {
       return this.renderSlice(text, deadline)
     }
     const budget = env.references ? Math.max(100000, src.length) : undefined
-    const cost = referenceCost(env)
     let used = this.used
     const finished = (k: number) => k + 1 < blocks.length && blocks[k + 1].startLine + 1 < complete
     const envFrom = (spent: number): RenderEnv => ({ references: env.references, referenceBudget: budget === undefined ? undefined : budget - spent, slots: [] })
@@ -380,7 +382,8 @@ export class IncrementalMarkdown {
     if (this.parsed?.src === src) return this.parsed
     const env: RenderEnv = { slots: [] }
     const { tokens, lineStarts } = parseBlocks(src, env)
-    this.parsed = { text, src, complete: countLines(src), env, tokens, blocks: topLevelBlocks(tokens, lineStarts) }
+    const referencesKey = env.references ? JSON.stringify(env.references) : ''
+    this.parsed = { text, src, complete: countLines(src), referencesKey, referenceCost: referenceCost(env), env, tokens, blocks: topLevelBlocks(tokens, lineStarts) }
     return this.parsed
   }
 
@@ -399,8 +402,7 @@ export class IncrementalMarkdown {
   }
 
   /** A new or changed reference definition changes every later piece that may hold a reference link. */
-  private forgetOnNewReferences(env: RenderEnv): void {
-    const key = env.references ? JSON.stringify(env.references) : ''
+  private forgetOnNewReferences(key: string): void {
     if (key === this.referencesKey) return
     this.referencesKey = key
     this.group = null

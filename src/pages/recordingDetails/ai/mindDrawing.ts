@@ -39,65 +39,11 @@ export function drawOutline(host: Element, outline: string, previous?: Markmap):
     [0, 0],
     [svg.clientWidth, svg.clientHeight],
   ])
-  // A large map is drawn a part a frame: its deeper branches first stand folded and open step by step.
-  const later = foldBeyond(root, NODES_PER_STEP)
-  // Fitted only while laid out: a panel hidden meanwhile measures 0 and would scale the map by NaN.
-  const fit = () => (svg.isConnected && svg.clientWidth > 0 && svg.clientHeight > 0 ? view.fit() : undefined)
   // A layout that fails (the panel left the screen meanwhile) keeps what was drawn, with no stray rejection.
   view
     .setData(root)
-    .then(async () => {
-      if (!later.size) return fit()
-      void fit()
-      for (let step = openStep(view.state.data, later); step && svg.isConnected; step = openStep(view.state.data, later)) await view.renderData()
-      if (svg.isConnected) await fit()
-    })
+    // Fitted only while laid out: a panel hidden meanwhile measures 0 and would scale the map by NaN.
+    .then(() => (svg.isConnected && svg.clientWidth > 0 && svg.clientHeight > 0 ? view.fit() : undefined))
     .catch((e: unknown) => log.warn('思维导图布局失败:', e instanceof Error ? e.message : String(e)))
   return view
-}
-
-/** About how many labels one drawing step adds. */
-const NODES_PER_STEP = 300
-
-type Node = ReturnType<typeof outlineTree>
-
-/**
- * Folds the branches beyond the first `count` nodes (breadth first) and returns their payloads: markmap
- * copies the nodes it is given but keeps their payloads, by which the folds are found again.
- */
-export function foldBeyond(root: Node, count: number): Set<object> {
-  const folded = new Set<object>()
-  let shown = 1
-  for (const node of breadthFirst(root)) {
-    if (!node.children?.length) continue
-    if (!folded.size && shown + node.children.length <= count) shown += node.children.length
-    else {
-      node.payload = { ...node.payload, fold: 1 }
-      folded.add(node.payload)
-    }
-  }
-  return folded
-}
-
-/** Opens the next folded branches, breadth first, until about a step's labels come into view; false when none is left. */
-export function openStep(root: Node | undefined, folded: Set<object>): boolean {
-  if (!root || !folded.size) return false
-  let opened = 0
-  for (const node of breadthFirst(root)) {
-    if (opened >= NODES_PER_STEP) break
-    if (!node.payload || !folded.has(node.payload)) continue
-    // A branch opens only once its parent shows.
-    folded.delete(node.payload)
-    delete node.payload.fold
-    opened += node.children.length
-  }
-  return opened > 0
-}
-
-function* breadthFirst(root: Node): Generator<Node> {
-  const queue = [root]
-  for (let i = 0; i < queue.length; i++) {
-    yield queue[i]
-    for (const child of queue[i].children ?? []) queue.push(child)
-  }
 }

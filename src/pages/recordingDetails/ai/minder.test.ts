@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '../../../../tests/fakes/setup'
 import { cleanLabel, MIND_LINK_ATTR, outlineOf } from './mindLabels'
-import { foldBeyond, mindTransformer, openStep, outlineTree } from './mindDrawing'
+import { mindTransformer, outlineTree } from './mindDrawing'
 
 const drawn: string[] = []
 vi.mock('./mindDrawing', async (real) => {
@@ -14,37 +14,6 @@ const { drawInto, releaseDrawing } = await import('./minder')
 
 const SERVER = 'http://127.0.0.1:4100'
 const label = (html: string) => cleanLabel(html, SERVER)
-
-describe('a large mind map drawn in steps', () => {
-  it('first shows about a step of labels, then opens the folded branches breadth first until none is folded', () => {
-    const outline = '# 会议\n' + Array.from({ length: 40 }, (_, b) => `## 议题${b}\n` + Array.from({ length: 49 }, (_, n) => `- 要点${b}-${n}\n  - 细节${b}-${n}`).join('\n')).join('\n')
-    const root = outlineTree(outline)
-    type Node = typeof root
-    const shown = (node: Node): number => 1 + (node.payload?.fold ? 0 : (node.children ?? []).reduce((n, c) => n + shown(c), 0))
-    const all = (node: Node): Node[] => [node, ...(node.children ?? []).flatMap(all)]
-    expect(all(root)).toHaveLength(1 + 40 * 99)
-    const later = foldBeyond(root, 300)
-    const steps = [shown(root)]
-    while (openStep(root, later)) steps.push(shown(root))
-    expect(steps[0]).toBeLessThanOrEqual(300)
-    // Each step adds about a step's labels (a branch opens whole: up to one branch more).
-    steps.slice(1).forEach((n, i) => expect(n - steps[i]).toBeLessThanOrEqual(300 + 49))
-    expect(steps.at(-1)).toBe(all(root).length)
-    expect(all(root).filter((n) => n.payload?.fold)).toEqual([])
-  })
-
-  it('a small map is drawn at once, and a branch the user folded stays folded', () => {
-    const small = outlineTree('# 会议\n## 甲\n- a\n## 乙\n- b')
-    expect(foldBeyond(small, 300).size).toBe(0)
-    const big = outlineTree('# 会议\n' + Array.from({ length: 400 }, (_, i) => `## 议题${i}\n- 点${i}`).join('\n'))
-    const later = foldBeyond(big, 300)
-    const mine = big.children.find((c) => c.payload?.fold)!
-    // A click on a folded branch gives it a payload of its own.
-    mine.payload = { ...mine.payload, fold: 1 }
-    while (openStep(big, later));
-    expect(big.children.filter((c) => c.payload?.fold)).toEqual([mine])
-  })
-})
 
 describe('mind-map labels', () => {
   it.each([
