@@ -281,7 +281,37 @@ export class IncrementalMarkdown {
       const block = blocks[i]
       if (!this.group && !block.raw && transparent(this.context)) {
         // Markdown's own markup closes what it opens: behind elements that leave it alone it gives what it
-        // gives at the top.
+        // gives at the top. A run of such blocks is made safe in one go (a table or list row by row).
+        const run = envFrom(used)
+        let raw = ''
+        let k = i
+        for (; raw.length < RUN_CHARS && finished(k) && !blocks[k].raw && !hasRows(tokens[blocks[k].first]); k++) {
+          const budgetBefore = run.referenceBudget
+          const slotsBefore = run.slots.length
+          const part = renderBlockTokens(tokens.slice(blocks[k].first, blocks[k].last), src, run, blocks[k].end - blocks[k].start)
+          const left = run.referenceBudget
+          // A block that needs more budget, or nests too deep, is left to the block-by-block way below.
+          if ((left !== undefined && budget !== undefined && left < cost) || nestingRun(part, this.context.depth).most > MAX_TEXT_DEPTH) {
+            run.referenceBudget = budgetBefore
+            run.slots.length = slotsBefore
+            break
+          }
+          raw += part
+        }
+        if (k > i) {
+          let html: string | null = null
+          try {
+            html = fillSlots(sanitizeAnswerHtml(raw), run.slots)
+          } catch {
+            // Made safe block by block below.
+          }
+          if (html !== null) {
+            const left = run.referenceBudget
+            keep(k - 1, html, left === undefined || budget === undefined ? 0 : budget - used - left, { ...this.context })
+            i = k
+            continue
+          }
+        }
         const own = envFrom(used)
         const html = this.markdownBlock(tokens, block, src, own, deadline)
         if (html === null) return partial()
@@ -462,6 +492,12 @@ function countLines(src: string): number {
   return n
 }
 
+/** Raw markup of plain blocks made safe in one go. */
+const RUN_CHARS = 16384
+
+/** A table or list: made safe row by row (item by item). */
+const hasRows = (open: Token) => open.type === 'table_open' || open.type === 'bullet_list_open' || open.type === 'ordered_list_open'
+
 // Markup markdown-it gives around table rows and list items, as the allow-list gives it back.
 const FRAME = /^(?:(?:<\/?(?:table|thead|tbody|ul|ol)>|<ol start="\d+">)\n)*$/
 const ROW_CONTEXT: Record<string, [string, string]> = { thead: ['<table><thead>', '</thead></table>'], tbody: ['<table><tbody>', '</tbody></table>'], list: ['<ul>', '</ul>'] }
@@ -491,8 +527,7 @@ class RowCache {
    * of the expected form); null when the deadline came first (the rows done so far are kept for next time).
    */
   render(tokens: Token[], src: string, deadline: number): { html: string; most: number } | null | undefined {
-    const kind = tokens[0]?.type
-    if (kind !== 'table_open' && kind !== 'bullet_list_open' && kind !== 'ordered_list_open') return undefined
+    if (!tokens.length || !hasRows(tokens[0])) return undefined
     const seen = new Map<string, Row>()
     let out = ''
     let most = 0

@@ -191,7 +191,7 @@ describe('streamed answers', () => {
   }, 30_000)
 
   it.each([
-    ['paragraphs', Array.from({ length: 40 }, (_, i) => `第${i}段 **重点**。`).join('\n\n')],
+    ['paragraphs', Array.from({ length: 600 }, (_, i) => `第${i}段 **重点**。`).join('\n\n')],
     ['a table at the end', '前言\n\n| 事项 | 人 |\n| - | - |\n' + Array.from({ length: 60 }, (_, i) => `| 事${i} | 张${i} |`).join('\n')],
     ['a finished list before more text', Array.from({ length: 60 }, (_, i) => `- 第${i}点`).join('\n') + '\n\n结尾\n\n再见'],
     ['an open <details>', '<details>\n<summary>过程</summary>\n\n' + Array.from({ length: 30 }, (_, i) => `第${i}步。`).join('\n\n')],
