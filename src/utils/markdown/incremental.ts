@@ -207,6 +207,8 @@ interface Parsed {
   src: string
   /** Complete lines of the text. */
   complete: number
+  /** Offset of each line's first character; one more entry for the end. */
+  lineStarts: number[]
   /** The reference definitions, as one text to compare, and the longest one's budget cost. */
   referencesKey: string
   referenceCost: number
@@ -395,7 +397,7 @@ export class IncrementalMarkdown {
    */
   private markdownBlock(tokens: Token[], block: Block, src: string, env: RenderEnv, deadline: number): { html: string; deep: boolean } | null {
     const own = tokens.slice(block.first, block.last)
-    const rows = env.references ? undefined : this.rows.render(own, src, deadline)
+    const rows = env.references ? undefined : this.rows.render(own, src, this.parsed!.lineStarts, deadline)
     if (rows === null) return null
     if (rows) return { html: rows.html, deep: this.context.depth + rows.most > MAX_TEXT_DEPTH }
     const raw = renderBlockTokens(own, src, env, block.end - block.start)
@@ -413,7 +415,7 @@ export class IncrementalMarkdown {
     const env: RenderEnv = { slots: [] }
     const { tokens, lineStarts } = parseBlocks(src, env)
     const referencesKey = env.references ? JSON.stringify(env.references) : ''
-    this.parsed = { text, src, complete: countLines(src), referencesKey, referenceCost: referenceCost(env), env, tokens, blocks: topLevelBlocks(tokens, lineStarts) }
+    this.parsed = { text, src, lineStarts, complete: countLines(src), referencesKey, referenceCost: referenceCost(env), env, tokens, blocks: topLevelBlocks(tokens, lineStarts) }
     return this.parsed
   }
 
@@ -508,12 +510,23 @@ interface Row {
   most: number
 }
 
-/** What a row renders from: its tokens as the renderer reads them. */
-function rowKey(section: string, tokens: Token[]): string {
-  let key = section
-  for (const t of tokens) key += `\n${t.type}|${t.tag}|${t.attrs ? t.attrs.join(',') : ''}|${t.info}|${t.markup}|${t.hidden ? 1 : 0}|${t.content}`
+/** What a list item renders from: its tokens as the renderer reads them. */
+function itemKey(tokens: Token[], from: number, to: number): string {
+  let key = 'list'
+  for (let k = from; k < to; k++) {
+    const t = tokens[k]
+    key += `\n${t.type}|${t.tag}|${t.attrs ? t.attrs.join(',') : ''}|${t.info}|${t.markup}|${t.hidden ? 1 : 0}|${t.content}`
+  }
   return key
 }
+
+/** A table row renders from its line, given the table's columns (its first two lines). */
+function lineOf(src: string, lineStarts: number[], line: number): string {
+  return src.slice(lineStarts[line], lineStarts[line + 1] ?? src.length)
+}
+
+/** New rows a render does at the least, however late it began (the block parse of a long text may use up the slice). */
+const MIN_NEW_ROWS_MS = 5
 
 /**
  * Safe rows of a table or list, by their tokens: a row made safe in its own table (an item in its own
@@ -526,9 +539,11 @@ class RowCache {
    * The block's safe markup with the depth its rows reach; undefined when it is not a table or list (or not
    * of the expected form); null when the deadline came first (the rows done so far are kept for next time).
    */
-  render(tokens: Token[], src: string, deadline: number): { html: string; most: number } | null | undefined {
+  render(tokens: Token[], src: string, lineStarts: number[], deadline: number): { html: string; most: number } | null | undefined {
     if (!tokens.length || !hasRows(tokens[0])) return undefined
     const seen = new Map<string, Row>()
+    const until = Math.max(deadline, now() + MIN_NEW_ROWS_MS)
+    const table = tokens[0].type === 'table_open' && tokens[0].map ? lineOf(src, lineStarts, tokens[0].map[0]) + lineOf(src, lineStarts, tokens[0].map[0] + 1) : null
     let out = ''
     let most = 0
     let frame: Token[] = []
@@ -552,14 +567,14 @@ class RowCache {
         out += framing
         frame = []
       }
-      const own = tokens.slice(k, end)
-      const key = rowKey(section, own)
+      const key = table !== null && t.map ? `${section}\n${table}${lineOf(src, lineStarts, t.map[0])}` : itemKey(tokens, k, end)
       let done = seen.get(key) ?? this.done.get(key)
       if (done === undefined) {
-        if (fresh && now() >= deadline) {
+        if (fresh && now() >= until) {
           for (const [key, row] of seen) this.done.set(key, row)
           return null
         }
+        const own = tokens.slice(k, end)
         const env: RenderEnv = { slots: [] }
         const raw = renderBlockTokens(own, src, env, own.reduce((n, tok) => n + tok.content.length, 0))
         const [before, after] = ROW_CONTEXT[section]
