@@ -52,6 +52,17 @@ for (const guise of GUISES) {
         }))
         assert.deepEqual(shape, { paragraphs: PARAGRAPHS + 1, first: shape.first, last: END, bold: PARAGRAPHS, unrendered: 0, tag: false })
         assert.match(shape.first, /^第1段/)
+        // The answer has ended and the list has scrolled to its last line.
+        await page.locator('.voice-input__field[placeholder="请输入您的问题..."]').waitFor({ timeout: 30_000 })
+        await page.waitForFunction(
+          (text) => {
+            const last = Array.from(document.querySelectorAll('.markdown-viewer p')).find((p) => p.textContent === text)
+            const box = last?.getBoundingClientRect()
+            return !!box && box.top >= 0 && box.bottom <= innerHeight
+          },
+          END,
+          { polling: 100, timeout: 15_000 },
+        )
         await bench.screenshot(page, `long-answer-${guise}`)
         const { tasks, renders } = await page.evaluate((since) => ({
           tasks: ((window as unknown as { __longTasks: [number, number][] }).__longTasks ?? []).filter(([start]) => start >= since).map(([, d]) => d),
