@@ -38,11 +38,14 @@ interface Context {
   names: string[]
   /** The nesting count of the raw markup so far (as markupDepth counts). */
   depth: number
-  /** The open elements' start tags and end tags as the allow-list gives them back (empty for dropped ones). */
+  /** The open elements' start tags (and the line end after them) and their end tags as the allow-list gives them back. */
   open: string
   close: string
+  /** Text stands last before what follows (a line end: so it does after every piece, not at the start). */
+  afterText: boolean
 }
-const TOP: Context = { names: [], depth: 0, open: '', close: '' }
+const START: Context = { names: [], depth: 0, open: '', close: '', afterText: false }
+const TOP: Context = { names: [], depth: 0, open: '\n', close: '', afterText: true }
 
 interface Piece {
   end: number
@@ -132,6 +135,8 @@ function openAfter(html: string): string[] | null {
     if (el.localName === PROBE_TAG) {
       if (el.childNodes.length !== 1 || el.textContent !== '.') return null
       if (names.length && at.childElementCount < 2) return null
+      // Text is what stands last: where later text goes (into it, or before a table) depends on that.
+      if (el.previousSibling?.nodeType !== 3) return null
       break
     }
     if (!NAME.test(el.localName) || NOT_REOPENED.has(el.localName)) return null
@@ -146,7 +151,9 @@ function openAfter(html: string): string[] | null {
   return names
 }
 
-const reopening = (names: string[]) => (names.length ? names.map((n) => `<${n}>`).join('') + HOLDER : '')
+/** The context's open elements opened afresh, with a line end after them where the text has one. */
+const reopening = (context: Pick<Context, 'names' | 'afterText'>) =>
+  (context.names.length ? context.names.map((n) => `<${n}>`).join('') + HOLDER : '') + (context.afterText ? '\n' : '')
 
 const shapes = new Map<string, Context | null>()
 /** The context of these open elements, when opening them afresh gives them again; else null. */
@@ -156,10 +163,10 @@ function contextOf(names: string[], depth: number): Context | null {
   let shape = shapes.get(key)
   if (shape === undefined) {
     shape = null
-    const reopened = reopening(names)
+    const reopened = reopening({ names, afterText: true })
     if (openAfter(reopened)?.join(' ') === key) {
       const parts = sanitizeAnswerHtml(reopened + MARK).split(MARK)
-      if (parts.length === 2) shape = { names, depth: 0, open: parts[0], close: parts[1] }
+      if (parts.length === 2) shape = { names, depth: 0, open: parts[0], close: parts[1], afterText: true }
     }
     if (shapes.size > 500) shapes.clear()
     shapes.set(key, shape)
@@ -169,12 +176,16 @@ function contextOf(names: string[], depth: number): Context | null {
 
 /** The allow-listed markup of `raw` behind the context's open elements, without their start tags; null if it does not begin with them. */
 function sanitiseAfter(context: Context, raw: string): string | null {
-  const html = sanitizeAnswerHtml(reopening(context.names) + raw)
+  const html = sanitizeAnswerHtml(reopening(context) + raw)
   return html.startsWith(context.open) ? html.slice(context.open.length) : null
 }
 
+/** The context after markdown's own blocks: the same elements open, a line end last. */
+const followed = (context: Context): Context => (context.afterText ? { ...context } : { ...TOP, depth: context.depth })
+
 const transparent = (context: Context) => context.names.every((n) => !NOT_TRANSPARENT.has(n))
-const balanced = (context: Context) => !context.open && !context.close
+/** Nothing stays open in the markup given back (the open elements, if any, are dropped by the allow-list). */
+const balanced = (context: Context) => !context.close
 
 function unrendered(src: string, block: Block): string {
   return `<div class="md-unrendered">${escapeText(src.slice(block.start, block.end))}</div>`
@@ -221,7 +232,7 @@ export class IncrementalMarkdown {
   private pieces: Piece[] = []
   private keptSource = ''
   private keptHtml = ''
-  private context: Context = TOP
+  private context: Context = START
   private stable = 0
   /** Reference budget the kept pieces used. */
   private used = 0
@@ -309,7 +320,7 @@ export class IncrementalMarkdown {
           }
           if (html !== null) {
             const left = run.referenceBudget
-            keep(k - 1, html, left === undefined || budget === undefined ? 0 : budget - used - left, { ...this.context })
+            keep(k - 1, html, left === undefined || budget === undefined ? 0 : budget - used - left, followed(this.context))
             i = k
             continue
           }
@@ -321,7 +332,7 @@ export class IncrementalMarkdown {
         if (left !== undefined && budget !== undefined && left < cost) break
         const spent = left === undefined || budget === undefined ? 0 : budget - used - left
         if (html.deep) keep(i, this.context.close + blockAlone(tokens, block, src, env.references), spent, TOP)
-        else keep(i, html.html, spent, { ...this.context })
+        else keep(i, html.html, spent, followed(this.context))
         i++
         continue
       }
@@ -424,7 +435,7 @@ export class IncrementalMarkdown {
     this.pieces = []
     this.keptSource = ''
     this.keptHtml = ''
-    this.context = TOP
+    this.context = START
     this.stable = 0
     this.used = 0
     this.referencesKey = ''
@@ -446,7 +457,7 @@ export class IncrementalMarkdown {
     this.keptHtml = ''
     this.stable = 0
     this.used = 0
-    this.context = TOP
+    this.context = START
     for (const p of this.pieces) {
       this.keptHtml += p.html
       this.used += p.used
@@ -465,7 +476,7 @@ function settle(context: Context, raw: string, hasRaw: boolean, slots: string[])
   if (most > MAX_TEXT_DEPTH) return 'deep'
   try {
     if (!hasRaw && transparent(context)) return { html: fillSlots(sanitizeAnswerHtml(raw), slots), after: { ...context, depth: end } }
-    const names = openAfter(reopening(context.names) + raw)
+    const names = openAfter(reopening(context) + raw)
     const after = names && contextOf(names, end)
     if (!after) return 'grow'
     const html = sanitiseAfter(context, raw)

@@ -161,6 +161,30 @@ describe('streamed answers', () => {
     }
   }, 30_000)
 
+  // Raw HTML whose parse depends on what stands before it (text after an open table goes before the table).
+  it.each([
+    ['at the start', ''],
+    ['after a paragraph', '前言\n\n'],
+    ['inside an open <Thinking>', '<Thinking>\n\n思考\n\n'],
+    ['inside an open <div>', '<div>\n<p>起</p>\n\n'],
+  ])('raw HTML streamed a character at a time %s gives the one-shot markup at every step', (_where, before) => {
+    const samples = [
+      '<table><tr><td>\n<pre>\n**粗**，\n\n_斜_。\n</pre>\n</td></tr></table>\n\n好。\n',
+      '<table>\n  <tr>\n    <td>\n           你好\n    </td>\n  </tr>\n</table>\n\n好。\n',
+      '<div>\n*强调*\n         <foo><a>\n\n</div>\n*foo*\n',
+      '<DIV CLASS="foo">\n\n*Markdown*\n\n</DIV>\n<del>*删*</del>\n',
+      '<!-- 注 -->*bar*\n*baz*\n\n<style>p{color:red;}</style>\n*foo*\n\n<?php\n\n  echo ">";\n\n?>\n好\n',
+    ]
+    for (const sample of samples) {
+      const text = before + sample
+      const inc = new IncrementalMarkdown()
+      for (let n = 1; n <= text.length; n++) {
+        const prefix = text.slice(0, n)
+        expect(inc.render(prefix), `after ${JSON.stringify(prefix)}`).toBe(renderMarkdown(prefix))
+      }
+    }
+  }, 60_000)
+
   it('renders each finished block once', () => {
     const inc = new IncrementalMarkdown()
     const text = Array.from({ length: 80 }, (_, i) => `${i + 1}. 第${i}点 内容内容内容。\n\n   说明。\n\n`).join('') + '结束'
