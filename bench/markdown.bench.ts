@@ -1,6 +1,7 @@
 // Streamed answers: the incremental renderer (finished blocks kept) against rendering the whole text at
 // every piece, both through the same markdown-it + KaTeX + highlight.js + DOMPurify path on jsdom.
-// Budget: a 20 KB AI-style answer in 1,000 pieces costs at least 10 x less. Also printed: what one frame
+// Budget: a 20 KB AI-style answer in 1,000 pieces costs at least 10 x less, inside an HTML element left open
+// while it streams (<Thinking>, <details>, an unclosed <div>) too. Also printed: what one frame
 // costs while a large block is still unfinished (a 2,000-column table, a paragraph with 1,000 formulas).
 import { JSDOM } from 'jsdom'
 
@@ -62,6 +63,31 @@ console.log(`markdown stream full re-parse per piece (estimated from every ${SAM
 console.log(`markdown stream incremental per piece: ${incremental.toFixed(0)} ms`)
 console.log(`markdown stream ratio: ${ratio.toFixed(1)} x (budget >= 10 x)`)
 
+/** The same answer inside an HTML element that stays open while it streams: the same budget holds. */
+function openElement(name: string, open: string, close: string): number {
+  const body = open + text + close
+  const steps = cutsOf(body, 1000)
+  const every = 50
+  const whole =
+    time(() => {
+      for (let i = every - 1; i < steps.length; i += every) renderMarkdown(body.slice(0, steps[i]))
+    }) * every
+  const r = new IncrementalMarkdown()
+  let out = ''
+  const streamed = time(() => {
+    for (const n of steps) out = r.render(body.slice(0, n))
+  })
+  const same = out === renderMarkdown(body)
+  const x = whole / streamed
+  console.log(`markdown stream inside ${name}: ${streamed.toFixed(0)} ms against ${whole.toFixed(0)} ms re-rendering whole, ${x.toFixed(1)} x (budget >= 10 x)${same ? '' : '; DIFFERS from a one-shot render'}`)
+  return same ? x : 0
+}
+const openRatios = [
+  openElement('an open <Thinking>', '<Thinking>\n', '</Thinking>\n\n结论。'),
+  openElement('an open <details>', '<details>\n<summary>推理过程</summary>\n\n', '</details>\n'),
+  openElement('an unclosed <div>', '<div>\n\n', ''),
+]
+
 /** Mean cost of one frame over the last pieces of a text that stays one unfinished block. */
 function unfinishedBlock(name: string, body: string, pieces: number): void {
   const steps = cutsOf(body, pieces)
@@ -80,4 +106,4 @@ const columns = Array.from({ length: 2000 }, (_, i) => `列${i}`)
 unfinishedBlock('2,000-column table', `| ${columns.join(' | ')} |\n|${' --- |'.repeat(2000)}\n` + Array.from({ length: 3 }, (_, r) => `| ${columns.map((c) => c + r).join(' | ')} |\n`).join(''), 100)
 unfinishedBlock('paragraph with 1,000 formulas', Array.from({ length: 1000 }, (_, i) => `第${i}项 $x_{${i}}^2 + \\frac{a}{b}$`).join('，'), 100)
 
-if (ratio < 10) process.exit(1)
+if (ratio < 10 || openRatios.some((x) => x < 10)) process.exit(1)

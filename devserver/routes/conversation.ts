@@ -24,16 +24,28 @@ interface History {
   chatMode?: string
   /** Tests arm the text of the streamed answers (hostile markup, say); else one is derived from the question. */
   armedAnswer?: string
+  /** How fast the armed answer streams (a long one would take minutes at the default pace). */
+  armedPace?: StreamPace
   nextId?: number
 }
+
+/** Characters per partial event, bytes per written piece, and the pause between pieces. */
+export interface StreamPace {
+  chars: number
+  bytes: number
+  ms: number
+}
+const DEFAULT_PACE: StreamPace = { chars: 12, bytes: 32, ms: 30 }
 
 export type ChatStreamMode = 'chunks' | 'crlf' | 'stall'
 
 let historyOf: ((ctx: StandInContext) => History) | null = null
 
 /** Tests set the text every streamed answer gives until the next reset. */
-export function armChatAnswer(ctx: StandInContext, answer: string): void {
-  if (historyOf) historyOf(ctx).armedAnswer = answer
+export function armChatAnswer(ctx: StandInContext, answer: string, pace?: StreamPace): void {
+  if (!historyOf) return
+  historyOf(ctx).armedAnswer = answer
+  historyOf(ctx).armedPace = pace
 }
 
 /** Tests choose how the streamed answers behave. */
@@ -63,13 +75,13 @@ function answerFor(query: string, files: unknown[]): string {
 }
 
 /** Events cut into byte pieces that fall inside characters and inside events. */
-function streamPieces(events: { tag: string; data: string }[], crlf: boolean): Buffer[] {
+function streamPieces(events: { tag: string; data: string }[], crlf: boolean, bytesEach: number): Buffer[] {
   const sep = crlf ? '\r\n' : '\n'
   const body = events.map((e) => 'id:' + e.tag + sep + e.data.split('\n').map((l) => 'data:' + l).join(sep) + sep + sep).join('')
   const bytes = Buffer.from(body, 'utf8')
   const pieces: Buffer[] = []
   for (let at = 0, i = 0; at < bytes.length; i++) {
-    const size = i % 2 ? 29 : 32
+    const size = i % 2 ? bytesEach - 3 : bytesEach
     pieces.push(bytes.subarray(at, at + size))
     at += size
   }
@@ -155,10 +167,11 @@ export const register: RegisterRoutes = (app) => {
       const answer = h.armedAnswer ?? answerFor(query, files)
       const message: Message = { id: '79000000000009' + h.nextId, query, answer, createTime: nowText(), filesJson: JSON.stringify(files) }
       events.push({ tag: '[BIZ-MESSAGE]', data: JSON.stringify({ id: message.id }) })
-      for (const part of answer.match(/[\s\S]{1,12}/g) ?? []) events.push({ tag: '[PARTIAL]', data: part })
+      const pace = (h.armedAnswer !== undefined && h.armedPace) || DEFAULT_PACE
+      for (let at = 0; at < answer.length; at += pace.chars) events.push({ tag: '[PARTIAL]', data: answer.slice(at, at + pace.chars) })
       events.push({ tag: '[COMPLETE]', data: answer })
       const mode = h.chatMode ?? 'chunks'
-      const pieces = streamPieces(events, mode === 'crlf')
+      const pieces = streamPieces(events, mode === 'crlf', pace.bytes)
       return {
         headers: { 'Content-Type': 'text/event-stream; charset=utf-8' },
         stream: (write, end) => {
@@ -171,7 +184,7 @@ export const register: RegisterRoutes = (app) => {
             }
             write(pieces[i++])
             // A short think before the answer, as the real service takes.
-            setTimeout(next, i === 3 ? 600 : 30)
+            setTimeout(next, i === 3 ? 600 : pace.ms)
           }
           next()
         },

@@ -24,6 +24,26 @@ describe('MarkdownViewer', () => {
     vi.useRealTimers()
   })
 
+  it('renders a large text in slices, one a frame, adding only new markup, to the one-shot markup', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id))
+    const text = Array.from({ length: 1500 }, (_, i) => `第${i}段 **重点** 内容。`).join('\n\n') + '\n\n<details>\n<summary>更多</summary>\n\n' + '附言。\n\n'.repeat(300)
+    const whole = renderMarkdown(text)
+    const w = mount(MarkdownViewer, { props: { content: text } })
+    const root = w.find('.markdown-viewer').element
+    const first = root.firstChild
+    expect(root.childElementCount).toBeGreaterThan(0)
+    let frames = 0
+    for (; root.innerHTML !== whole && frames < 5000; frames++) await vi.advanceTimersByTimeAsync(16)
+    expect(root.innerHTML).toBe(whole)
+    expect(frames).toBeGreaterThan(1)
+    // The first slice's nodes were never parsed again.
+    expect(root.firstChild).toBe(first)
+    w.unmount()
+    vi.useRealTimers()
+  }, 60_000)
+
   it('draws a formula once KaTeX has loaded, as a one-shot render with it does', async () => {
     const w = mount(MarkdownViewer, { props: { content: '面积 $\\pi r^2$' } })
     expect(w.find('.math-pending').text()).toBe('$\\pi r^2$')

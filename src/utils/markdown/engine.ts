@@ -63,16 +63,20 @@ const formulas = new DrawingCache(2000)
 
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
 const TAG = /<(\/?)([a-zA-Z][\w:-]*)[^>]*?(\/?)>/g
-/** How deep the markup's elements nest (never below zero: a stray closing tag closes nothing). */
-export function markupDepth(html: string): number {
-  let depth = 0
-  let most = 0
+/**
+ * How deep the markup's elements nest (never below zero: a stray closing tag closes nothing), counting on
+ * from `from` open elements; `end` is the count after it, for markup that goes on.
+ */
+export function nestingRun(html: string, from = 0): { most: number; end: number } {
+  let depth = from
+  let most = from
   for (const [, closing, name, selfClosing] of html.matchAll(TAG)) {
     if (closing) depth = Math.max(0, depth - 1)
     else if (!selfClosing && !VOID.has(name.toLowerCase())) most = Math.max(most, ++depth)
   }
-  return most
+  return { most, end: depth }
 }
+export const markupDepth = (html: string): number => nestingRun(html).most
 /**
  * Deeper markup is not drawn but shown as its text: the browser's parser and the sanitiser recurse over
  * it (a RangeError, or seconds for one block), and no answer needs it.

@@ -194,6 +194,60 @@ describe('streamed answers', () => {
     }
   }, 60_000)
 
+  // Raw HTML left open across many blocks; `once` where the open elements can be opened afresh, so each
+  // block is rendered once as finished text.
+  it.each([
+    ['a thinking part', '<Thinking>\n', '</Thinking>\n\n', true],
+    ['details', '<details>\n<summary>过程</summary>\n\n', '</details>\n\n', true],
+    ['nested divs with attributes', '<div class="x" title="t">\n<div>\n\n', '</div>\n</div>\n\n', true],
+    ['a div whose next block is text and a comment', '<div>\n<p>起</p>\n\n<!--注-->a &lt;b\n\n', '</div>\n\n', true],
+    ['an open paragraph', '<p>\n\n', '</p>\n\n', true],
+    ['an open list item', '<ul><li>\n\n', '</li></ul>\n\n', true],
+    ['an open bold', '<b>\n\n', '</b>\n\n', false],
+    ['an open table cell', '<table><tr><td>\n\n', '</td></tr></table>\n\n', false],
+    ['a form its div ended', '<div><form>\n\n</div>\n\n', '', false],
+  ])('streams inside %s as a one-shot render does', (_kind, open, close, once) => {
+    const body = Array.from({ length: 30 }, (_, i) =>
+      i % 6 === 5 ? `| 表${i} | 值 |\n| - | - |\n| a | $x_${i}$ |\n\n` : i % 6 === 2 ? `<div>第${i}段</div>\n\n` : `第${i}段 **要点** 与 \`代码\`。\n\n`,
+    ).join('')
+    const text = '# 开始\n\n' + open + body + close + '结论 <form>表单</form>\n\n<p>尾'
+    const inc = new IncrementalMarkdown()
+    for (let n = 13; n < text.length + 13; n += 13) {
+      const prefix = text.slice(0, n)
+      expect(inc.render(prefix), `after ${JSON.stringify(prefix.slice(-30))}`).toBe(renderMarkdown(prefix))
+    }
+    if (once) {
+      parseCounter.chars = 0
+      const again = new IncrementalMarkdown()
+      for (let n = 13; n < text.length + 13; n += 13) again.render(text.slice(0, n))
+      expect(parseCounter.chars).toBeLessThan(text.length * 4)
+    }
+  }, 30_000)
+
+  // Raw HTML whose parse depends on what stands before it (text after an open table goes before the table).
+  it.each([
+    ['at the start', ''],
+    ['after a paragraph', '前言\n\n'],
+    ['inside an open <Thinking>', '<Thinking>\n\n思考\n\n'],
+    ['inside an open <div>', '<div>\n<p>起</p>\n\n'],
+  ])('raw HTML streamed a character at a time %s gives the one-shot markup at every step', (_where, before) => {
+    const samples = [
+      '<table><tr><td>\n<pre>\n**粗**，\n\n_斜_。\n</pre>\n</td></tr></table>\n\n好。\n',
+      '<table>\n  <tr>\n    <td>\n           你好\n    </td>\n  </tr>\n</table>\n\n好。\n',
+      '<div>\n*强调*\n         <foo><a>\n\n</div>\n*foo*\n',
+      '<DIV CLASS="foo">\n\n*Markdown*\n\n</DIV>\n<del>*删*</del>\n',
+      '<!-- 注 -->*bar*\n*baz*\n\n<style>p{color:red;}</style>\n*foo*\n\n<?php\n\n  echo ">";\n\n?>\n好\n',
+    ]
+    for (const sample of samples) {
+      const text = before + sample
+      const inc = new IncrementalMarkdown()
+      for (let n = 1; n <= text.length; n++) {
+        const prefix = text.slice(0, n)
+        expect(inc.render(prefix), `after ${JSON.stringify(prefix)}`).toBe(renderMarkdown(prefix))
+      }
+    }
+  }, 60_000)
+
   it('renders each finished block once', () => {
     const inc = new IncrementalMarkdown()
     const text = Array.from({ length: 80 }, (_, i) => `${i + 1}. 第${i}点 内容内容内容。\n\n   说明。\n\n`).join('') + '结束'
@@ -222,6 +276,24 @@ describe('streamed answers', () => {
       expect(sanitised).toBeLessThan(renderMarkdown(text).length * 6)
     }
   }, 30_000)
+
+  it.each([
+    ['paragraphs', Array.from({ length: 600 }, (_, i) => `第${i}段 **重点**。`).join('\n\n')],
+    ['a table at the end', '前言\n\n| 事项 | 人 |\n| - | - |\n' + Array.from({ length: 60 }, (_, i) => `| 事${i} | 张${i} |`).join('\n')],
+    ['a finished list before more text', Array.from({ length: 60 }, (_, i) => `- 第${i}点`).join('\n') + '\n\n结尾\n\n再见'],
+    ['an open <details>', '<details>\n<summary>过程</summary>\n\n' + Array.from({ length: 30 }, (_, i) => `第${i}步。`).join('\n\n')],
+  ])('in slices that always run late (%s) moves on every time and ends as a one-shot render', (_kind, text) => {
+    const inc = new IncrementalMarkdown()
+    const whole = renderMarkdown(text)
+    let calls = 1
+    let out = inc.renderSlice(text, -Infinity)
+    for (; !out.done && calls < 200; calls++) {
+      expect(whole.startsWith(out.html.slice(0, out.stable))).toBe(true)
+      out = inc.renderSlice(text, -Infinity)
+    }
+    expect(out.html).toBe(whole)
+    expect(calls).toBeGreaterThan(1)
+  })
 
   it('starts over when the text is replaced', () => {
     const inc = new IncrementalMarkdown()
