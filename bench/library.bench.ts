@@ -1,14 +1,12 @@
 // The meeting library with 2,000 loaded cards, in headless chromium against the stand-in: scrolled from the
 // first card to the last (pages load as the end comes near), the DOM keeps about a screen of cards.
 // Budget: at most 20 cards in the DOM at any point (a 390 x 844 screen shows about five).
-import { sm2 } from 'sm-crypto'
 import { openBench } from '../tests/e2e/harness'
-import { devPublicKey } from '../devserver/sm2-dev-keys'
+import { grantOf, signedInStorage } from '../tests/e2e/session'
 import { controlFetch } from '../devserver/control-client'
 
 const CARDS = 2000
 const BUDGET_ROWS = 20
-const BASIC = 'Basic ' + Buffer.from('qlapp1:qlsecretdev13').toString('base64')
 
 const bench = await openBench()
 try {
@@ -17,18 +15,10 @@ try {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ count: CARDS }),
   })
-  const deviceId = sm2.doEncrypt('bench-library-device', devPublicKey, 0)
-  const grant = await fetch(`${bench.standIn.apiBase}/blade-auth/vek/oauth/token?grant_type=device&scope=all&device_id=${deviceId}`, {
-    method: 'POST',
-    headers: { Authorization: BASIC },
-  })
-  const token = ((await grant.json()) as { data: { access_token: string } }).data.access_token
-  const stored = { token, isLogin: true, sys_hasAgreedPrivacy: true, sys_platform_privacy_consent: true, sys_Navigation_InstantMeeting_ClickGuide_Done: 1 }
+  // The seeded library is 林晓's: the stand-in lists a person's own meetings only.
   const { page } = await bench.newPage('android', {
     path: '/pages/aISummary/index',
-    initScript: Object.entries(stored)
-      .map(([k, v]) => `localStorage.setItem(${JSON.stringify('quillora:' + k)}, ${JSON.stringify(JSON.stringify(v))});`)
-      .join('\n'),
+    initScript: signedInStorage(await grantOf(bench), { sys_Navigation_InstantMeeting_ClickGuide_Done: 1 }),
   })
   await page.locator('[data-test=meeting-card]').first().waitFor({ state: 'visible' })
   const started = Date.now()

@@ -40,6 +40,12 @@ const OBSERVER = `(() => {
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
 })()`
 
+interface DetailMeeting {
+  meetingMinutes?: string
+  mindMap?: string
+  rightsUsageList?: { functionCode: string; isFrozen: unknown }[]
+}
+
 interface Tasks {
   longest: number
   blocking: number
@@ -78,9 +84,9 @@ async function streamed(bench: Bench, answer: string): Promise<Tasks> {
 }
 
 /** The details page opened on another tab, then the tab that draws the text. */
-async function onDetails(bench: Bench, tab: string, set: (meeting: { meetingMinutes?: string; mindMap?: string }) => void, done: (page: Page) => Promise<unknown>): Promise<Tasks> {
+async function onDetails(bench: Bench, tab: string, set: (meeting: DetailMeeting) => void, done: (page: Page) => Promise<unknown>): Promise<Tasks> {
   await bench.control.reset()
-  const meeting = detailMeeting(bench.standIn.ctx, MEETING) as { meetingMinutes?: string; mindMap?: string }
+  const meeting = detailMeeting(bench.standIn.ctx, MEETING) as DetailMeeting
   set(meeting)
   const original = bench.newPage.bind(bench)
   bench.newPage = (g, opts = {}) => original(g, { ...opts, initScript: `${opts.initScript ?? ''}\n${OBSERVER}` })
@@ -98,6 +104,9 @@ async function onDetails(bench: Bench, tab: string, set: (meeting: { meetingMinu
   }
 }
 
+const mindNodes = (page: Page, count: number) =>
+  page.waitForFunction((n) => document.querySelectorAll('[data-test=mind] .markmap-node').length === n, count, { polling: 100, timeout: 300_000 })
+
 const minutes = (bench: Bench, text: string) =>
   onDetails(bench, 'ai-summary', (m) => void (m.meetingMinutes = text), (page) => viewerShows(page, END))
 
@@ -112,13 +121,22 @@ try {
     ['100k "*a" as minutes', () => minutes(bench, emphasis)],
     ['20,000 link references as minutes', () => minutes(bench, references)],
     [
-      'a 5,000-node mind map',
+      'a 5,000-node mind map, then a branch unfolded',
       () =>
         onDetails(
           bench,
           'mind-map',
-          (m) => void (m.mindMap = mindMap),
-          (page) => page.waitForFunction(() => document.querySelectorAll('[data-test=mind] .markmap-node').length >= 5000, null, { polling: 100, timeout: 300_000 }),
+          (m) => {
+            m.mindMap = mindMap
+            // The tab opens unlocked: a tap reaches the drawing, not the unlock mask.
+            for (const r of m.rightsUsageList ?? []) if (r.functionCode === 'MeetingMindmap') r.isFrozen = 0
+          },
+          async (page) => {
+            // It opens with its 50 topics folded (51 nodes), and a tap on one shows its 99 points.
+            await mindNodes(page, 51)
+            await page.locator('[data-test=mind] g.markmap-fold > circle').first().click()
+            await mindNodes(page, 51 + 99)
+          },
         ),
     ],
   ]

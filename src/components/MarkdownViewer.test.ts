@@ -5,14 +5,14 @@ import { nextTick } from 'vue'
 import { fakes } from '../../tests/fakes/setup'
 import MarkdownViewer from './MarkdownViewer.vue'
 import { loadLibrary, renderMarkdown } from '@/utils/markdown'
-import * as engine from '@/utils/markdown/engine'
+import * as blockParse from '@/utils/markdown/blockParse'
 
 describe('MarkdownViewer', () => {
   it('renders a growing text at most once per frame', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16))
     vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id))
-    const spy = vi.spyOn(engine, 'parseBlocks')
+    const spy = vi.spyOn(blockParse, 'startBlockParse')
     const w = mount(MarkdownViewer, { props: { content: '' } })
     spy.mockClear()
     for (const text of ['# 标', '# 标题', '# 标题\n\n正文']) await w.setProps({ content: text })
@@ -32,9 +32,11 @@ describe('MarkdownViewer', () => {
     const whole = renderMarkdown(text)
     const w = mount(MarkdownViewer, { props: { content: text } })
     const root = w.find('.markdown-viewer').element
-    const first = root.firstChild
-    expect(root.childElementCount).toBeGreaterThan(0)
+    // On a busy machine reading the text may take a few slices before the first blocks show.
     let frames = 0
+    for (; !root.childElementCount && frames < 100; frames++) await vi.advanceTimersByTimeAsync(16)
+    const first = root.firstChild
+    expect(first).not.toBeNull()
     for (; root.innerHTML !== whole && frames < 5000; frames++) await vi.advanceTimersByTimeAsync(16)
     expect(root.innerHTML).toBe(whole)
     expect(frames).toBeGreaterThan(1)

@@ -9,7 +9,8 @@ import type Token from 'markdown-it/lib/token.mjs'
 import type StateCore from 'markdown-it/lib/rules_core/state_core.mjs'
 import { mathPlugin } from './math'
 import { libraryFor } from './libraries'
-import { DEEP_BLOCKS_RULE, deepBlocks, foldDeepBlocks } from './deepBlocks'
+import { DEEP_BLOCKS_RULE, deepBlocks } from './deepBlocks'
+import { MAX_HIGHLIGHTED_CHARS, tooLargeBlock } from './largeBlocks'
 import { escapeText, FORMULA_MAX_SIZE, markedText, sanitizeLibraryHtml, withoutSlotMarks } from './sanitize'
 
 export interface RenderEnv {
@@ -83,6 +84,8 @@ export const markupDepth = (html: string): number => nestingRun(html).most
  */
 export const MAX_TEXT_DEPTH = 200
 const MAX_FORMULA_DEPTH = 300
+/** A formula drawn into more markup than this shows as its text: a 20 x 20 matrix gave 280 KB, and took the page a third of a second. */
+export const MAX_FORMULA_MARKUP = 60_000
 const codes = new DrawingCache(200)
 
 function formula(tex: string, display: boolean): string {
@@ -97,10 +100,11 @@ function formula(tex: string, display: boolean): string {
   let html: string
   try {
     const drawn = katex.renderToString(tex, { displayMode: display, throwOnError: false, output: 'html', trust: false, strict: 'ignore', maxSize: FORMULA_MAX_SIZE, maxExpand: 1000 })
+    if (drawn.length > MAX_FORMULA_MARKUP) throw new RangeError('formula too large')
     if (markupDepth(drawn) > MAX_FORMULA_DEPTH) throw new RangeError('formula too deep')
     html = sanitizeLibraryHtml(drawn)
   } catch {
-    // Parse errors are drawn by KaTeX itself; this is a formula too deep to draw (a RangeError): its text.
+    // Parse errors are drawn by KaTeX itself; this is a formula too deep or too large to draw: its text.
     html = `<span class="katex-error">${escapeText(tex)}</span>`
   }
   if (display) html = `<div class="math-block">${html}</div>`
@@ -110,7 +114,7 @@ function formula(tex: string, display: boolean): string {
 
 function codeBlock(code: string, lang: string): string {
   const plain = `<pre class="hljs"><code>${escapeText(code)}</code></pre>`
-  if (!lang) return plain
+  if (!lang || code.length > MAX_HIGHLIGHTED_CHARS) return plain
   const key = lang + '\n' + code
   const hit = codes.get(key)
   if (hit !== undefined) return hit
@@ -127,9 +131,31 @@ function codeBlock(code: string, lang: string): string {
   return html
 }
 
-/** A block shown as its source text (too deep to render). */
+/** A long text shown as text is put in parts of at least this many characters, each ending with a line. */
+const UNRENDERED_PART = 2000
+/** A line longer than this is cut (a paragraph of a megabyte on one line). */
+const UNRENDERED_PART_MAX = 4 * UNRENDERED_PART
+
+/**
+ * A block shown as its source text (too deep or too large to render). A long one is put in parts: the
+ * page lays out only those on screen (a megabyte of text in one piece took longer than a frame to lay out).
+ */
 export function unrenderedHtml(source: string): string {
-  return `<div class="md-unrendered">${escapeText(source)}</div>`
+  if (source.length <= UNRENDERED_PART) return `<div class="md-unrendered">${escapeText(source)}</div>`
+  let html = '<div class="md-unrendered">'
+  for (let at = 0; at < source.length; ) {
+    const line = source.indexOf('\n', at + UNRENDERED_PART - 1)
+    let end = line < 0 ? source.length : line + 1
+    if (end - at > UNRENDERED_PART_MAX) {
+      end = at + UNRENDERED_PART_MAX
+      // Never between the two halves of a character.
+      const c = source.charCodeAt(end - 1)
+      if (c >= 0xd800 && c <= 0xdbff) end--
+    }
+    html += `<div class="md-unrendered-part">${escapeText(source.slice(at, end))}</div>`
+    at = end
+  }
+  return html + '</div>'
 }
 
 // Character references to the slot marks, in every spelling the HTML parser decodes (any case, leading
@@ -151,7 +177,7 @@ function scrubDecodedMarks(tokens: InlineToken[]): void {
 function createEngine(): MarkdownIt {
   const md = new MarkdownIt({ html: true, linkify: true, breaks: true })
   md.use(mathPlugin)
-  md.use(deepBlocks, (source: string, env: RenderEnv) => slot(env, unrenderedHtml(source)) + '\n')
+  md.use(deepBlocks, (source: string, env: RenderEnv) => slot(env, unrenderedHtml(source)) + '\n', tooLargeBlock)
   // Last of the core rules, so that it sees every text the inline pass and its followers made.
   md.core.ruler.push('slot_marks', (state: StateCore) => scrubDecodedMarks(state.tokens as unknown as InlineToken[]))
   md.renderer.rules.math_inline = (tokens, idx, _o, env: RenderEnv) => slot(env, formula(tokens[idx].content, false))
@@ -178,22 +204,6 @@ export const parseCounter = { chars: 0 }
 export function renderWhole(src: string, env: RenderEnv): string {
   parseCounter.chars += src.length
   return markdown().render(src, env)
-}
-
-export interface BlockParse {
-  tokens: Token[]
-  /** Offset of each line's first character; one more entry for the end. */
-  lineStarts: number[]
-}
-
-/** The block structure alone (no inline parse), as markdown-it's own block parser sees the text. */
-export function parseBlocks(src: string, env: RenderEnv): BlockParse {
-  const md = markdown()
-  const tokens: Token[] = []
-  const state = new md.block.State(src, md, env as never, tokens)
-  md.block.tokenize(state, state.line, state.lineMax)
-  foldDeepBlocks(tokens, src)
-  return { tokens, lineStarts: state.bMarks }
 }
 
 type CoreRule = (state: StateCore) => void

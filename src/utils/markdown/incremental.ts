@@ -17,7 +17,8 @@
  * reference budget's earlier uses.
  */
 import type Token from 'markdown-it/lib/token.mjs'
-import { fillSlots, markupDepth, MAX_TEXT_DEPTH, nestingRun, normalizeSource, parseBlocks, renderBlockTokens, renderTokens, unrenderedHtml, type RenderEnv } from './engine'
+import { fillSlots, markupDepth, MAX_TEXT_DEPTH, nestingRun, normalizeSource, renderBlockTokens, renderTokens, unrenderedHtml, type RenderEnv } from './engine'
+import { startBlockParse, type BlockParse } from './blockParse'
 import { sanitizeAnswerHtml } from './sanitize'
 
 interface Block {
@@ -239,7 +240,11 @@ export class IncrementalMarkdown {
   private referencesKey = ''
   private group: Group | null = null
   private parsed: Parsed | null = null
+  /** The block parse of the latest text, read on across slices (and from one text to the text it grew into). */
+  private reading: { text: string; parse: BlockParse } | null = null
   private rows = new RowCache()
+  /** What a run of plain blocks cost per character of its markup (ms), as last measured; 0 before. */
+  private runCost = 0
 
   /** The whole markup of the text. */
   render(text: string): string {
@@ -249,14 +254,17 @@ export class IncrementalMarkdown {
   /** As much of the markup as fits before `deadline` (a performance.now() time); more on the next call. */
   renderSlice(text: string, deadline: number): Rendered {
     // A text rendered in slices is read once, not at every slice.
-    const same = this.parsed?.text === text
-    const src = same ? this.parsed!.src : normalizeSource(text ?? '')
+    const known = this.parsed?.text === text ? this.parsed.src : this.reading?.text === text ? this.reading.parse.src : null
+    const src = known ?? normalizeSource(text ?? '')
     if (!src) {
       this.reset()
       return { html: '', done: true, stable: 0 }
     }
-    if (!same && !src.startsWith(this.keptSource)) this.reset()
-    const { env, tokens, blocks, complete, referencesKey, referenceCost: cost } = this.parse(text, src)
+    if (this.parsed?.src !== src && !src.startsWith(this.keptSource)) this.reset()
+    const parsed = this.parse(text, src, deadline)
+    // A long text is read in portions, a slice each: what was kept so far stands meanwhile.
+    if (!parsed) return { html: this.keptHtml + this.context.close, done: false, stable: this.stable }
+    const { env, tokens, blocks, complete, referencesKey, referenceCost: cost } = parsed
     this.forgetOnNewReferences(referencesKey)
 
     const keptEnd = this.keptSource.length
@@ -298,7 +306,11 @@ export class IncrementalMarkdown {
         const run = envFrom(used)
         let raw = ''
         let k = i
-        for (; raw.length < RUN_CHARS && finished(k) && !blocks[k].raw && !hasRows(tokens[blocks[k].first]); k++) {
+        // As much as the slice has room for, by what such markup cost lately (link-heavy text costs more).
+        const started = now()
+        const until = Math.max(deadline, started + MIN_WORK_MS)
+        const most = Math.min(RUN_CHARS, this.runCost ? (until - started) / this.runCost : RUN_CHARS)
+        for (; (k === i || (raw.length < most && now() < until)) && finished(k) && !blocks[k].raw && !hasRows(tokens[blocks[k].first]); k++) {
           const budgetBefore = run.referenceBudget
           const slotsBefore = run.slots.length
           const part = renderBlockTokens(tokens.slice(blocks[k].first, blocks[k].last), src, run, blocks[k].end - blocks[k].start)
@@ -318,6 +330,7 @@ export class IncrementalMarkdown {
           } catch {
             // Made safe block by block below.
           }
+          if (raw.length >= MEASURED_RUN_CHARS) this.runCost = (now() - started) / raw.length
           if (html !== null) {
             const left = run.referenceBudget
             keep(k - 1, html, left === undefined || budget === undefined ? 0 : budget - used - left, followed(this.context))
@@ -420,17 +433,20 @@ export class IncrementalMarkdown {
     }
   }
 
-  /** The block structure of the text, parsed once for each text. */
-  private parse(text: string, src: string): Parsed {
+  /** The block structure of the text, parsed once for each text; null while it is still being read. */
+  private parse(text: string, src: string, deadline: number): Parsed | null {
     if (this.parsed?.src === src) return this.parsed
-    const env: RenderEnv = { slots: [] }
-    const { tokens, lineStarts } = parseBlocks(src, env)
+    if (this.reading?.parse.src !== src) this.reading = { text, parse: startBlockParse(src, this.reading?.parse) }
+    const reading = this.reading.parse
+    // A slice that began late still reads a portion.
+    if (!reading.run(Math.max(deadline, now() + MIN_WORK_MS))) return null
+    const { env, tokens, lineStarts } = reading
     const referencesKey = env.references ? JSON.stringify(env.references) : ''
     this.parsed = { text, src, lineStarts, complete: countLines(src), referencesKey, referenceCost: referenceCost(env), env, tokens, blocks: topLevelBlocks(tokens, lineStarts) }
     return this.parsed
   }
 
-  /** Forgets everything: the next render starts from the text's beginning (and draws formulas anew). */
+  /** Forgets all it rendered: the next render starts from the text's beginning (and draws formulas anew). */
   reset(): void {
     this.pieces = []
     this.keptSource = ''
@@ -505,8 +521,10 @@ function countLines(src: string): number {
   return n
 }
 
-/** Raw markup of plain blocks made safe in one go. */
+/** Raw markup of plain blocks made safe in one go, at the most. */
 const RUN_CHARS = 16384
+/** A run at least this long tells what runs cost. */
+const MEASURED_RUN_CHARS = 1024
 
 /** A table or list: made safe row by row (item by item). */
 const hasRows = (open: Token) => open.type === 'table_open' || open.type === 'bullet_list_open' || open.type === 'ordered_list_open'
@@ -536,8 +554,11 @@ function lineOf(src: string, lineStarts: number[], line: number): string {
   return src.slice(lineStarts[line], lineStarts[line + 1] ?? src.length)
 }
 
-/** New rows a render does at the least, however late it began (the block parse of a long text may use up the slice). */
-const MIN_NEW_ROWS_MS = 5
+/**
+ * Work a render does at the least, however late it began: reading the text, a run of blocks, new rows of a
+ * table (the block parse of a long text may use up the slice).
+ */
+const MIN_WORK_MS = 5
 
 /**
  * Safe rows of a table or list, by their tokens: a row made safe in its own table (an item in its own
@@ -553,7 +574,7 @@ class RowCache {
   render(tokens: Token[], src: string, lineStarts: number[], deadline: number): { html: string; most: number } | null | undefined {
     if (!tokens.length || !hasRows(tokens[0])) return undefined
     const seen = new Map<string, Row>()
-    const until = Math.max(deadline, now() + MIN_NEW_ROWS_MS)
+    const until = Math.max(deadline, now() + MIN_WORK_MS)
     const table = tokens[0].type === 'table_open' && tokens[0].map ? lineOf(src, lineStarts, tokens[0].map[0]) + lineOf(src, lineStarts, tokens[0].map[0] + 1) : null
     let out = ''
     let most = 0

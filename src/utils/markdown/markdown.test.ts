@@ -71,14 +71,14 @@ describe('answer allow-list', () => {
 
   const deepList = (levels: number) => Array.from({ length: levels }, (_, i) => '  '.repeat(i) + '- 项' + i).join('\n')
   it.each([
-    ['a list 50 levels deep', deepList(50), /class="md-unrendered">- 项0\n {2}- 项1\n[^]*- 项49\n/],
-    ['a list 1,500 levels deep (2.26 M characters)', deepList(1500), /class="md-unrendered">- 项0\n[^]* {2998}- 项1499\n/],
+    ['a list 50 levels deep', deepList(50), /class="md-unrendered">(?:<div class="md-unrendered-part">)?- 项0\n {2}- 项1\n[^]*- 项49\n/],
+    ['a list 1,500 levels deep (2.26 M characters)', deepList(1500), /class="md-unrendered">(?:<div class="md-unrendered-part">)?- 项0\n[^]* {2998}- 项1499\n/],
     ['quotes 150 levels deep', '>'.repeat(150) + ' 引', /class="md-unrendered">(?:&gt;){150} 引\n/],
     ['lists in quotes in lists, too deep', '> - '.repeat(40) + '层\n> - 续', /class="md-unrendered">(?:&gt; - ){40}层\n&gt; - 续\n/],
     ['1,000 nested roots', '$$' + '\\sqrt{'.repeat(1000) + 'x' + '}'.repeat(1000) + '$$', /class="katex-error">\\sqrt\{\\sqrt\{/],
     ['3,000 nested braces', '$' + '{'.repeat(3000) + 'x' + '}'.repeat(3000) + '$', /class="katex-error">\{\{\{/],
-    ['10,000 nested divs', '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000), /class="md-unrendered">&lt;div&gt;&lt;div&gt;/],
-    ['10,000 unclosed divs', '<div>'.repeat(10000), /class="md-unrendered">&lt;div&gt;&lt;div&gt;/],
+    ['10,000 nested divs', '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000), /class="md-unrendered">(?:<div class="md-unrendered-part">)?&lt;div&gt;&lt;div&gt;/],
+    ['10,000 unclosed divs', '<div>'.repeat(10000), /class="md-unrendered">(?:<div class="md-unrendered-part">)?&lt;div&gt;&lt;div&gt;/],
   ])('%s show as text, and the blocks around still render', { timeout: 20_000 }, (_kind, deep, shown) => {
     const text = `# 前\n\n${deep}\n\n后 **粗**`
     const html = renderMarkdown(text)

@@ -8,7 +8,7 @@ const OUTLINE = '# 周会\n## 进展\n## 风险'
 async function drawn(host: Element) {
   const setData = vi.spyOn(Markmap.prototype, 'setData')
   const fit = vi.spyOn(Markmap.prototype, 'fit')
-  drawOutline(host, OUTLINE)
+  await drawOutline(host, OUTLINE)
   await setData.mock.results[0].value
   return fit
 }

@@ -1,30 +1,11 @@
 /**
- * The drawing itself: markmap's transformer without plugins (its formula and code plugins would fetch their
- * libraries from a public address) and raw HTML off, labels cleaned, its view in an SVG. Loaded on first use.
+ * The drawing itself: an outline read into markmap's tree (labels cleaned), its view in an SVG. Loaded on
+ * first use.
  */
-import { Transformer } from 'markmap-lib/no-plugins'
 import { Markmap } from 'markmap-view'
 import { log } from '@/platform'
-import { deepBlocks } from '@/utils/markdown/deepBlocks'
-import { cleanTree } from './mindLabels'
-
-let shared: Transformer | undefined
-
-/**
- * Raw HTML in an outline stays text, so no label carries markup of its own, scripts or event attributes.
- * A list nested too deep to parse is one node showing its source, and the outline goes on after it.
- */
-export function mindTransformer(): Transformer {
-  if (!shared) {
-    shared = new Transformer([])
-    const md = shared.md
-    md.set({ html: false })
-    md.use(deepBlocks, (source: string) => `<pre><code>${md.utils.escapeHtml(source)}</code></pre>\n`)
-  }
-  return shared
-}
-
-export const outlineTree = (outline: string) => cleanTree(mindTransformer().transform(outline || '').root)
+import { foldLargeTree } from './mindFold'
+import { readOutline } from './mindOutline'
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
 
@@ -42,10 +23,15 @@ export function releaseView(view: Markmap): void {
   view.destroy()
 }
 
-/** Replaces what the host showed with a fresh SVG drawing of the outline; the previous view is released. */
-export function drawOutline(host: Element, outline: string, previous?: Markmap): Markmap {
+/**
+ * Reads the outline, then, while `wanted` holds, replaces what the host showed with a fresh SVG drawing of it;
+ * the previous view is released. Undefined when no longer wanted; rejects when the outline cannot be read.
+ */
+export async function drawOutline(host: Element, outline: string, previous?: Markmap, wanted = () => true): Promise<Markmap | undefined> {
   // Read first: an outline the transformer cannot read leaves the last drawing.
-  const root = outlineTree(outline)
+  const root = await readOutline(outline)
+  if (!wanted()) return undefined
+  foldLargeTree(root)
   if (previous) releaseView(previous)
   host.replaceChildren()
   const svg = host.ownerDocument.createElementNS(SVG_NS, 'svg')

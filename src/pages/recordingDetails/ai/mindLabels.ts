@@ -5,9 +5,8 @@
  */
 import { isServerImageAddress, serverOrigin } from '@/utils/imageAddress'
 import { checkAddress } from '@/utils/safeAddress'
+import { MIND_LINK_ATTR } from './mindOutlineValue'
 
-/** The attribute a label link keeps its checked web address in; it has no href, so a tap cannot navigate. */
-export const MIND_LINK_ATTR = 'data-mind-href'
 
 // What markdown-it writes for an outline (raw HTML is off): inline marks, code, tables, breaks.
 const KEPT_TAGS = new Set([
@@ -16,18 +15,6 @@ const KEPT_TAGS = new Set([
 ])
 // Dropped with their content: nothing in them is label text.
 const DROPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'OBJECT', 'EMBED', 'SVG', 'MATH', 'TEMPLATE', 'NOSCRIPT', 'LINK', 'META', 'BASE', 'FORM', 'INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'VIDEO', 'AUDIO', 'SOURCE', 'PICTURE'])
-
-/** An outline worth drawing or saving: text with something in it; "[]", "{}", "null" and lists without items are none. */
-export function outlineOf(value: unknown): string {
-  if (typeof value === 'string') {
-    const text = value.trim()
-    return text === '[]' || text === '{}' || text === 'null' || text === '""' ? '' : text ? value : ''
-  }
-  if (Array.isArray(value)) return value.length ? JSON.stringify(value) : ''
-  return ''
-}
-
-export const isEmptyOutline = (value: unknown) => outlineOf(value) === ''
 
 /** An absolute http(s) address without credentials, or null: relative and protocol-relative ones stay inert. */
 export function webAddressOf(text: string | null): string | null {
@@ -43,8 +30,8 @@ function linkTo(doc: Document, address: string | null, text: string): HTMLElemen
 }
 
 // Works inside a parsed document that no page shows: an image built there is never fetched.
-function cleanChildren(parent: Element, origin: string): void {
-  const doc = parent.ownerDocument
+function cleanChildren(parent: ParentNode & Node, origin: string): void {
+  const doc = parent.ownerDocument!
   for (const node of [...parent.childNodes]) {
     if (node.nodeType === node.TEXT_NODE) continue
     if (node.nodeType !== node.ELEMENT_NODE) {
@@ -97,12 +84,38 @@ export interface LabelNode {
   children?: LabelNode[]
 }
 
+/**
+ * Labels rebuilt from the allow-list in one parse, each in a template of its own (a parse per label took a
+ * fifth of a second for 5,000 of them); one by one when the parse does not give them back apart.
+ */
+export function cleanLabels(labels: string[], origin = serverOrigin): string[] {
+  if (labels.length < 2) return labels.map((label) => cleanLabel(label, origin))
+  const { body } = new DOMParser().parseFromString(`<!doctype html><body>${labels.map((l) => `<template>${l}</template>`).join('')}`, 'text/html')
+  const parts = [...body.children] as HTMLTemplateElement[]
+  if (parts.length !== labels.length || parts.some((p) => p.localName !== 'template')) return labels.map((label) => cleanLabel(label, origin))
+  return parts.map((part) => {
+    cleanChildren(part.content, origin)
+    return part.innerHTML
+  })
+}
+
+/** The nodes of a tree, parents before their children. */
+export function treeNodes<T extends LabelNode>(root: T): T[] {
+  const nodes: T[] = []
+  for (const pending = [root]; pending.length; ) {
+    const node = pending.pop()!
+    nodes.push(node)
+    for (let i = (node.children?.length ?? 0) - 1; i >= 0; i--) pending.push(node.children![i] as T)
+  }
+  return nodes
+}
+
 /** Every label of a tree cleaned in place. */
 export function cleanTree<T extends LabelNode>(root: T, origin = serverOrigin): T {
-  const walk = (node: LabelNode) => {
-    node.content = cleanLabel(node.content ?? '', origin)
-    node.children?.forEach(walk)
-  }
-  walk(root)
+  const nodes = treeNodes(root)
+  cleanLabels(
+    nodes.map((n) => n.content ?? ''),
+    origin,
+  ).forEach((label, i) => (nodes[i].content = label))
   return root
 }

@@ -2,8 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '../../../../tests/fakes/setup'
-import { cleanLabel, MIND_LINK_ATTR, outlineOf } from './mindLabels'
-import { mindTransformer, outlineTree } from './mindDrawing'
+import { cleanLabel } from './mindLabels'
+import { MIND_LINK_ATTR, outlineOf } from './mindOutlineValue'
+import { mindTransformer } from './mindTransform'
+import { outlineTree } from './mindOutline'
 
 const drawn: string[] = []
 const releasedViews: unknown[] = []
@@ -16,6 +18,8 @@ vi.mock('./mindDrawing', async (real) => {
   }
 })
 const { drawInto, releaseDrawing } = await import('./minder')
+// The drawing library is loaded up front, so the tests below wait on the drawing only.
+await import('./mindDrawing')
 
 const SERVER = 'http://127.0.0.1:4100'
 const label = (html: string) => cleanLabel(html, SERVER)

@@ -5,10 +5,10 @@
  */
 import { log } from '@/platform'
 import { checkAddress, openCheckedAddress } from '@/utils/safeAddress'
-import { MIND_LINK_ATTR } from './mindLabels'
+import { MIND_LINK_ATTR } from './mindOutlineValue'
 
 type Drawing = typeof import('./mindDrawing')
-type View = ReturnType<Drawing['drawOutline']>
+type View = NonNullable<Awaited<ReturnType<Drawing['drawOutline']>>>
 
 let library: Promise<Drawing> | undefined
 /** The drawing library, loaded once; a failed load is tried again next time. */
@@ -79,9 +79,12 @@ export function drawInto(host: Element, outline: string): Promise<void> {
   return new Promise<void>((done) => {
     const stop = whenVisible(host, () => {
       loadDrawing()
-        .then((drawing) => {
+        .then(async (drawing) => {
           if (mine !== state.seq || (state.drawn === outline && host.firstChild)) return
-          state.view = drawing.drawOutline(host, outline, state.view)
+          // A large outline is read beside the page: a newer call or a release meanwhile wins.
+          const view = await drawing.drawOutline(host, outline, state.view, () => mine === state.seq)
+          if (!view) return
+          state.view = view
           state.drawing = drawing
           state.drawn = outline
         })

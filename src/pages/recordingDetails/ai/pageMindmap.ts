@@ -6,7 +6,7 @@ import { generateMeetingMindmap, getMeetingDetail } from '@/api/meetingDetail'
 import type { MeetingRecord } from '../record'
 import { showToast } from '../toast'
 import { drawInto } from './minder'
-import { outlineOf } from './mindLabels'
+import { outlineOf } from './mindOutlineValue'
 import { useLeaveSignal } from '@/composables/useLeaveSignal'
 import { errorText, msgOf, wasLeft } from './sections'
 
